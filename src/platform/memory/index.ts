@@ -1,0 +1,237 @@
+// The memory bridge: the phone as a test sees it. HTTP goes to a handler (usually the sandbox app
+// in-process), ui calls are recorded and answered from a script, push events are triggered by hand.
+import { createEmitter } from '../emitter'
+import { withQuery } from '../query'
+import {
+  TransportError,
+  type ActionSheetOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type LoadingOptions,
+  type LocalNotice,
+  type ModalOptions,
+  type ModalResult,
+  type PermissionId,
+  type PlatformBase,
+  type PushMessage,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+  type UploadResponse,
+} from '../types'
+
+/** A request as it left the client: the address with its query, and the JSON body if any. */
+export interface SentRequest {
+  method: HttpRequest['method']
+  url: string
+  headers: Record<string, string>
+  body?: unknown
+  timeout: number
+}
+
+export type HttpHandler = (req: SentRequest) => Promise<HttpResponse> | HttpResponse
+export type UploadHandler = (req: UploadRequest, file: Blob) => Promise<UploadResponse> | UploadResponse
+
+export type UiCall =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'hideToast' }
+  | { kind: 'showLoading'; options: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+
+export interface MemoryOptions {
+  storage?: Record<string, unknown>
+  system?: Partial<SystemInfo>
+  http?: HttpHandler
+  upload?: UploadHandler
+  /** Local files by path. */
+  files?: Record<string, Blob>
+  /** Permissions the user grants; everything not listed is granted. */
+  permissions?: Partial<Record<PermissionId, boolean>>
+  pushClientId?: string
+  consent?: boolean
+}
+
+const defaultSystem: SystemInfo = {
+  platform: 'android',
+  osName: 'Android',
+  osVersion: '13',
+  deviceId: 'memory-device-0001',
+  brand: 'memory',
+  model: 'memory phone',
+  windowWidth: 375,
+  windowHeight: 812,
+}
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function createMemoryPlatform(options: MemoryOptions = {}) {
+  const store = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, clone(v)]))
+  const sent: SentRequest[] = []
+  const uploads: UploadRequest[] = []
+  const calls: UiCall[] = []
+  const modalAnswers: ModalResult[] = []
+  const sheetAnswers: (number | undefined)[] = []
+  const files = new Map<string, Blob>(Object.entries(options.files ?? {}))
+  const events = createEmitter()
+  const pushEvents = createEmitter()
+  const notices: LocalNotice[] = []
+  const state = {
+    badge: 0,
+    splashClosed: false,
+    exited: false,
+    consent: options.consent ?? true,
+    /** The loading indicator's title while it shows. */
+    loading: undefined as string | undefined,
+  }
+  let system: SystemInfo = { ...defaultSystem, ...options.system }
+  let httpHandler: HttpHandler =
+    options.http ?? (() => Promise.reject(new TransportError('网络错误')))
+  let uploadHandler: UploadHandler =
+    options.upload ?? (() => Promise.reject(new TransportError('网络错误')))
+  const permissions = { ...options.permissions }
+
+  function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TransportError('请求超时', 'timeout')), ms)
+      work.then(
+        (value) => (clearTimeout(timer), resolve(value)),
+        (error: unknown) => (clearTimeout(timer), reject(error)),
+      )
+    })
+  }
+
+  const platform = {
+    storage: {
+      get<T>(key: string) {
+        return clone(store.get(key)) as T | undefined
+      },
+      set(key: string, value: unknown) {
+        if (value === undefined) store.delete(key)
+        else store.set(key, clone(value))
+      },
+      remove(key: string) {
+        store.delete(key)
+      },
+    },
+    ui: {
+      toast(o: ToastOptions) {
+        calls.push({ kind: 'toast', options: { ...o } })
+      },
+      hideToast() {
+        calls.push({ kind: 'hideToast' })
+      },
+      showLoading(o: LoadingOptions) {
+        state.loading = o.title
+        calls.push({ kind: 'showLoading', options: { ...o } })
+      },
+      hideLoading() {
+        state.loading = undefined
+        calls.push({ kind: 'hideLoading' })
+      },
+      modal(o: ModalOptions) {
+        calls.push({ kind: 'modal', options: { ...o } })
+        return Promise.resolve(modalAnswers.shift() ?? { confirm: true, cancel: false })
+      },
+      actionSheet(o: ActionSheetOptions) {
+        calls.push({ kind: 'actionSheet', options: { ...o, itemList: [...o.itemList] } })
+        return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift() : undefined)
+      },
+    },
+    http: {
+      request(req: HttpRequest) {
+        const isGet = req.method === 'GET'
+        const out: SentRequest = {
+          method: req.method,
+          url: isGet ? withQuery(req.url, req.data) : req.url,
+          headers: { ...req.headers },
+          timeout: req.timeout,
+        }
+        if (!isGet && req.data !== undefined) out.body = clone(req.data)
+        sent.push(out)
+        return withTimeout(Promise.resolve().then(() => httpHandler(out)), req.timeout)
+      },
+      upload(req: UploadRequest) {
+        uploads.push({ ...req, headers: { ...req.headers } })
+        const file = files.get(req.filePath)
+        if (!file) return Promise.reject(new TransportError('文件不存在'))
+        return withTimeout(Promise.resolve().then(() => uploadHandler(req, file)), req.timeout)
+      },
+    },
+    system: {
+      info: () => ({ ...system }),
+    },
+    events,
+    push: {
+      clientId: () => Promise.resolve(options.pushClientId),
+      onReceive: (listener: (m: PushMessage) => void) => pushEvents.on('receive', listener),
+      onClick: (listener: (p: unknown) => void) => pushEvents.on('click', listener),
+      notify(notice: LocalNotice) {
+        notices.push(clone(notice))
+      },
+      setBadge(count: number) {
+        state.badge = count
+      },
+    },
+    app: {
+      version: () => ({ name: '3.0.18', code: 3018 }),
+      closeSplash() {
+        state.splashClosed = true
+      },
+      consentGiven: () => state.consent,
+      rememberConsent() {
+        state.consent = true
+      },
+      exit() {
+        state.exited = true
+      },
+    },
+    permission: {
+      request: (id: PermissionId) => Promise.resolve(permissions[id] ?? true),
+    },
+  } satisfies PlatformBase
+
+  return Object.assign(platform, {
+    state,
+    sent,
+    uploads,
+    calls,
+    notices,
+    files,
+    /** Queues the answer of the next modal dialog. */
+    answerModal(result: Partial<ModalResult>) {
+      const confirm = result.confirm ?? !result.cancel
+      modalAnswers.push({ confirm, cancel: !confirm })
+    },
+    /** Queues the answer of the next action sheet: an item index, or undefined for cancel. */
+    answerActionSheet(index: number | undefined) {
+      sheetAnswers.push(index)
+    },
+    toasts: () => calls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : [])),
+    setHttp(handler: HttpHandler) {
+      httpHandler = handler
+    },
+    setUpload(handler: UploadHandler) {
+      uploadHandler = handler
+    },
+    setSystem(info: Partial<SystemInfo>) {
+      system = { ...system, ...info }
+    },
+    setPermission(id: PermissionId, granted: boolean) {
+      permissions[id] = granted
+    },
+    /** A push message arriving while the client runs. */
+    receivePush(message: PushMessage) {
+      pushEvents.emit('receive', message)
+    },
+    /** The user tapping a push notice. */
+    clickPush(payload?: unknown) {
+      pushEvents.emit('click', payload)
+    },
+  })
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>

@@ -1,0 +1,207 @@
+// The phone bridge: everything the client needs from the phone, grouped by facility.
+// Screens and services reach the phone only through this interface; web/ implements it in a
+// browser, memory/ in tests. A native adapter implements the same interface.
+
+/** Key-value store. Values keep their type; a value that cannot be read back is absent. */
+export interface StorageFacility {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** true when not given. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped item's index, or undefined when the sheet was cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | undefined>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** A record or list. GET sends a record as URL query parameters, other methods as a JSON body. */
+  data?: unknown
+  /** Milliseconds. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON (empty text for no body). */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path as the bridge understands it. */
+  filePath: string
+  /** The form field that carries the file. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  status: number
+  /** The reply body as text. */
+  data: string
+}
+
+/** Transport failures (no connection, time-out) reject with this error; `message` is Chinese. */
+export class TransportError extends Error {
+  constructor(message: string, readonly reason: 'network' | 'timeout' | 'aborted' = 'network') {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpFacility {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another name such as "web". */
+  platform: string
+  osName: string
+  osVersion: string
+  /** Stable across launches; absent where the device offers none. */
+  deviceId?: string
+  brand: string
+  model: string
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+}
+
+export type Listener<T = unknown> = (payload: T) => void
+
+export interface EventsFacility {
+  on<T = unknown>(name: string, listener: Listener<T>): () => void
+  once<T = unknown>(name: string, listener: Listener<T>): () => void
+  off(name: string, listener?: Listener<never>): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface PushMessage {
+  title: string
+  payload: { content?: string; [key: string]: unknown }
+}
+
+export interface LocalNotice {
+  title: string
+  content: string
+  payload: unknown
+}
+
+export interface PushFacility {
+  /** The push client id, absent while the channel has none. */
+  clientId(): Promise<string | undefined>
+  onReceive(listener: Listener<PushMessage>): () => void
+  onClick(listener: Listener<unknown>): () => void
+  /** A notice in the notification area; earlier notices stay, the system sound plays. */
+  notify(notice: LocalNotice): void
+  setBadge(count: number): void
+}
+
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export interface AppFacility {
+  version(): AppVersion
+  closeSplash(): void
+  /** Whether the user has accepted the agreement and privacy consent on this device. */
+  consentGiven(): boolean
+  rememberConsent(): void
+  /** Leaves the client. */
+  exit(): void
+}
+
+/** One screen on the navigation stack. */
+export interface StackEntry {
+  path: string
+  query: Record<string, string>
+  /** What the screen exposes (defineExpose), once it is mounted. */
+  exposed: Record<string, unknown>
+}
+
+export interface NavigationFacility {
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  back(count?: number): Promise<void>
+  tab(path: string): Promise<void>
+  stack(): StackEntry[]
+}
+
+/** The permissions that screens ask for before they use a device facility. */
+export type PermissionId = 'CAMERA' | 'RECORD_AUDIO' | 'CALL_PHONE' | 'WRITE_EXTERNAL_STORAGE'
+
+export interface PermissionFacility {
+  /** Asks the system for the permission; resolves true when it is granted. Never rejects. */
+  request(id: PermissionId): Promise<boolean>
+}
+
+export interface Platform {
+  storage: StorageFacility
+  navigation: NavigationFacility
+  ui: UiFacility
+  http: HttpFacility
+  system: SystemFacility
+  events: EventsFacility
+  push: PushFacility
+  app: AppFacility
+  permission: PermissionFacility
+}
+
+/** What an implementation provides; the shell adds the navigation, which is the same in every one. */
+export type PlatformBase = Omit<Platform, 'navigation'>
