@@ -1,6 +1,18 @@
-// The API catalogue: one operation per server call, by name.
-export type Api = Record<string, never>
-
-export function createApi(): Api {
-  return {}
-}
+// Server access for screens: the catalogue of operations, the endpoint table and the reply types.
+export { createApi, type Api } from './operations'
+export { createEndpoints, API_PREFIX, type EndpointName, type Endpoints } from './endpoints'
+export type { ApiContext, Amount, ChannelCode, Id, Paging, PayWay, Received } from './shared'
+export type * from './login'
+export type * from './person'
+export type * from './message'
+export type * from './userDetail'
+export type * from './family'
+export type * from './face'
+export type * from './faceAnalysis'
+export type * from './balance'
+export type * from './givingCard'
+export type * from './givingActivity'
+export type * from './order'
+export type * from './visitorQrcode'
+export type * from './tempQrcode'
+export type * from './entrust'
