@@ -1,0 +1,34 @@
+// Start-up in the browser: read the settings, build the client on the browser bridge, mirror
+// its screen stack in the address bar and mount it.
+import { createClient } from './client'
+import { createWebPlatform } from './platform/web'
+import { mergeSettings } from './settings'
+import { mirrorHistory, urlFromHash } from './shell/history'
+
+async function readSettings(): Promise<unknown> {
+  try {
+    const res = await fetch('settings.json', { cache: 'no-cache' })
+    return res.ok ? await res.json() : {}
+  } catch {
+    return {}
+  }
+}
+
+async function start() {
+  const settings = mergeSettings(await readSettings())
+  const platform = createWebPlatform(settings)
+  const client = createClient({
+    platform,
+    settings,
+    startUrl: urlFromHash(location.hash),
+  })
+  mirrorHistory(client.nav)
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault()
+    client.shell.report(event.reason)
+  })
+  client.mount('#app')
+  setTimeout(() => void platform.preload(), 1000)
+}
+
+void start()

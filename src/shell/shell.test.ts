@@ -1,0 +1,296 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flush, startClient, type TestClient } from '../../test/client'
+import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+import { parseUrl } from './navigator'
+import type { ScreenDef } from '@/pages'
+import { exchangeOSSUrl } from '@/client'
+
+let log: string[] = []
+
+// A screen that logs its hooks and exposes a method, like the real ones do with defineExpose.
+function fixture(name: string) {
+  return defineComponent({
+    setup(_props, { expose }) {
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onReady(() => log.push(`${name}.ready`))
+      onUnload(() => log.push(`${name}.unload`))
+      expose({ who: () => name })
+      return () => h('p', { class: 'fixture' }, name)
+    },
+  })
+}
+
+const tab = (path: string, name: string): ScreenDef => ({ path, title: name, window: { tab: true, bar: 'own' }, component: async () => fixture(name) })
+const plain = (path: string, name: string): ScreenDef => ({ path, title: name, window: { bar: 'plain' }, component: async () => fixture(name) })
+
+const screens: ScreenDef[] = [
+  tab('pages/index/index', 'home'),
+  tab('pages/mine/mine', 'mine'),
+  plain('pages/a/a', 'A'),
+  plain('pages/b/b', 'B'),
+  plain('pages/c/c', 'C'),
+  plain('pages/mine/message/message', 'messages'),
+  { path: 'pages/later/later', title: 'later', window: { bar: 'plain' } },
+]
+
+let t: TestClient
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
+beforeEach(() => {
+  log = []
+})
+
+async function nav(op: () => Promise<void>) {
+  log = []
+  await op()
+  await flush()
+  return log
+}
+
+describe('navigator', () => {
+  it('runs each operation with its lifecycle events in order', async () => {
+    t = await startClient({ screens })
+    expect(log).toEqual(['home.load {}', 'home.show', 'home.ready'])
+    const n = t.client.nav
+
+    expect(await nav(() => n.open('/pages/a/a?x=1&y=%E7%94%B5%E6%A2%AF'))).toEqual(['home.hide', 'A.load {"x":"1","y":"电梯"}', 'A.show', 'A.ready'])
+    expect(await nav(() => n.open('pages/b/b'))).toEqual(['A.hide', 'B.load {}', 'B.show', 'B.ready'])
+    expect(await nav(() => n.replace('pages/c/c'))).toEqual(['B.unload', 'C.load {}', 'C.show', 'C.ready'])
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a', 'pages/c/c'])
+    expect(await nav(() => n.back(2))).toEqual(['C.unload', 'A.unload', 'home.show'])
+    expect(await nav(() => n.back(5))).toEqual([])
+    expect(t.paths()).toEqual(['pages/index/index'])
+
+    await n.open('pages/a/a')
+    expect(await nav(() => n.relaunch('pages/b/b'))).toEqual(['A.unload', 'home.unload', 'B.load {}', 'B.show', 'B.ready'])
+    expect(t.paths()).toEqual(['pages/b/b'])
+    expect(t.screen().textContent).toContain('B')
+  })
+
+  it('keeps tab screens alive across switches and closes the screens above them', async () => {
+    t = await startClient({ screens })
+    const n = t.client.nav
+    await n.open('pages/a/a')
+    expect(await nav(() => n.tab('pages/mine/mine'))).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
+    expect(await nav(() => n.tab('pages/index/index'))).toEqual(['mine.hide', 'home.show'])
+    expect(await nav(() => n.tab('pages/mine/mine'))).toEqual(['home.hide', 'mine.show'])
+    expect(t.el.querySelectorAll('section.screen')).toHaveLength(2)
+    expect(t.paths()).toEqual(['pages/mine/mine'])
+  })
+
+  it('fails with a clear error toast for a path outside the map or a screen not built yet', async () => {
+    t = await startClient({ screens })
+    await expect(t.client.nav.open('pages/nowhere/nowhere')).rejects.toThrow('页面不存在：pages/nowhere/nowhere')
+    await expect(t.client.nav.open('pages/later/later')).rejects.toThrow('页面不存在')
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.screen().textContent).toContain('home')
+  })
+
+  it('decodes query values once and survives malformed escapes', () => {
+    expect(parseUrl('/pages/a/a?code=a%26b%3Dc%2525&bad=%E0%A4%A&flag')).toEqual({
+      path: 'pages/a/a',
+      query: { code: 'a&b=c%25', bad: '%E0%A4%A', flag: '' },
+    })
+  })
+
+  it('leaves the client on the back key of a tab or a sole screen', async () => {
+    t = await startClient({ screens })
+    await t.client.nav.open('pages/a/a')
+    await t.client.nav.backKey()
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.platform.state.exited).toBe(false)
+    await t.client.nav.backKey()
+    expect(t.platform.state.exited).toBe(true)
+
+    expect(t.el.querySelector('section.screen')).toBeNull()
+    t.unmount()
+
+    t = await startClient({ screens, startUrl: 'pages/b/b' })
+    expect(t.paths()).toEqual(['pages/b/b'])
+    await t.client.nav.backKey()
+    expect(t.platform.state.exited).toBe(true)
+  })
+
+  it('draws the title bar of each window option', async () => {
+    const bars: ScreenDef[] = [
+      tab('pages/index/index', 'home'),
+      { path: 'pages/blue/blue', title: '乘梯地址', window: { bar: 'blue', button: '人像记录' }, component: async () => fixture('blue') },
+      { path: 'pages/black/black', title: '个人头像', window: { bar: 'black', menu: true }, component: async () => fixture('black') },
+      { path: 'pages/done/done', title: '', window: { bar: 'plain', noBack: true }, component: async () => fixture('done') },
+    ]
+    t = await startClient({ screens: bars })
+    expect(t.screen().querySelector('.title-bar')).toBeNull()
+    expect(t.el.querySelector('.tab-bar')?.textContent).toBe('首页公交服务我的')
+
+    await t.client.nav.open('pages/blue/blue')
+    const blue = t.screen().querySelector('.title-bar')!
+    expect(blue.className).toContain('title-bar--blue')
+    expect(blue.textContent).toMatch(/返回\s*乘梯地址\s*人像记录/)
+    expect(t.el.querySelector('.tab-bar')).toBeNull()
+
+    await t.client.nav.open('pages/black/black')
+    expect(t.screen().querySelector('.title-bar--black [aria-label="更多"]')).not.toBeNull()
+
+    await t.client.nav.open('pages/done/done')
+    const done = t.screen().querySelector('.title-bar')!
+    expect(done.querySelector('.title-bar__back')).toBeNull()
+    expect(done.querySelector('.title-bar__title')!.textContent).toBe('')
+  })
+})
+
+describe('start-up and global services', () => {
+  it('starts signed out without a stored record, and with a record of the wrong type', async () => {
+    for (const storage of [{}, { userinfo: 'not a record' }, { userinfo: [1, 2] }]) {
+      t = await startClient({ screens, storage })
+      expect(t.client.ctx.$app.userinfo).toEqual({})
+      expect(t.paths()).toEqual(['pages/index/index'])
+      t.unmount()
+    }
+    t = await startClient({ screens, storage: { userinfo: { accessToken: 'tok', phone: '13800000000' } } })
+    expect(t.client.ctx.$app.userinfo.phone).toBe('13800000000')
+    expect(t.client.ctx.$app.globalData).toEqual({})
+    expect(t.client.ctx.$config).toEqual({})
+  })
+
+  it('sets the platform flags from the system information', async () => {
+    const cases = [
+      ['android', true, undefined, 'captchaIdAndroid'],
+      ['ios', undefined, true, 'captchaIdIos'],
+      ['web', undefined, undefined, undefined],
+    ] as const
+    for (const [platform, android, ios, captcha] of cases) {
+      t = await startClient({ screens, system: { platform }, consent: true })
+      const ctx = t.client.ctx
+      expect([ctx.$is_android, ctx.$is_ios]).toEqual([android, ios])
+      expect(ctx.services.device.checkPlatform()).toBe(captcha ? ctx.settings[captcha] : undefined)
+      t.unmount()
+    }
+  })
+
+  it('hands out an earlier screen by its distance from the top', async () => {
+    t = await startClient({ screens })
+    await t.client.nav.open('pages/a/a')
+    await t.client.nav.open('pages/b/b')
+    const { $previousPage } = t.client.ctx
+    expect(($previousPage()?.who as () => string)()).toBe('A')
+    expect(($previousPage(1)?.who as () => string)()).toBe('B')
+    expect(($previousPage(3)?.who as () => string)()).toBe('home')
+    expect($previousPage(4)).toBeUndefined()
+  })
+
+  it('closes the splash 2400 ms after launch', async () => {
+    vi.useFakeTimers()
+    t = await startClient({ screens })
+    vi.advanceTimersByTime(2399)
+    expect(t.platform.state.splashClosed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(t.platform.state.splashClosed).toBe(true)
+  })
+
+  it('toasts a failure that no screen handles with its message', async () => {
+    const failing = defineComponent({
+      setup() {
+        onShow(() => Promise.reject(new Error('余额不足')))
+        return () => h('p', 'failing')
+      },
+    })
+    t = await startClient({ screens: [...screens, { path: 'pages/f/f', title: 'f', window: { bar: 'plain' }, component: async () => failing }] })
+    await t.client.nav.open('pages/f/f')
+    await flush()
+    expect(t.platform.calls).toContainEqual({ kind: 'toast', options: { title: '余额不足', icon: 'none' } })
+  })
+
+  it('extracts the object name from a signed address', () => {
+    expect(exchangeOSSUrl({ url: 'https://bucket.oss-cn-hangzhou.aliyuncs.com/face/a.jpg?Expires=1700000000&Signature=abc' })).toBe('face/a.jpg')
+    expect(exchangeOSSUrl({ url: 'http://127.0.0.1:8080/oss-sandbox.com/head/u1/b.png?Expires=1&x=?y' })).toBe('head/u1/b.png?Expires=1&x=')
+    expect(exchangeOSSUrl({ url: 'no object here' })).toBe('')
+  })
+})
+
+describe('push listeners', () => {
+  it('counts a received message only where a count is stored, without a cap', async () => {
+    const cases: [unknown, number | undefined][] = [
+      [5, 6],
+      [99, 100],
+      [undefined, undefined],
+    ]
+    for (const [stored, expected] of cases) {
+      t = await startClient({ screens, storage: stored === undefined ? {} : { unread_count: stored } })
+      t.platform.receivePush({ title: '缴费提醒', payload: { content: '您有一笔委托账单待支付', id: 7 } })
+      expect(t.platform.storage.get('unread_count')).toBe(expected)
+      expect(t.platform.state.badge).toBe(expected ?? 0)
+      expect(t.platform.notices).toEqual([{ title: '缴费提醒', content: '您有一笔委托账单待支付', payload: { content: '您有一笔委托账单待支付', id: 7 } }])
+      t.unmount()
+    }
+  })
+
+  it('opens the message list 500 ms after a notice is tapped, on top of any screen', async () => {
+    vi.useFakeTimers()
+    t = await startClient({ screens })
+    await t.client.nav.open('pages/a/a')
+    t.platform.clickPush({ anything: true })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a'])
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a', 'pages/mine/message/message'])
+  })
+})
+
+describe('consent dialog', () => {
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
+
+  async function waitFor<T>(find: () => T | undefined | null): Promise<T> {
+    for (let i = 0; i < 50; i++) {
+      const found = find()
+      if (found) return found
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    throw new Error('not found')
+  }
+
+  it('asks before the first screen and remembers acceptance', async () => {
+    t = await startClient({ screens, consent: false })
+    expect(t.paths()).toEqual([])
+    const message = await waitFor(() => document.querySelector('.consent__message'))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('用户协议和隐私政策')
+    expect(message.textContent).toContain('您可阅读《用户协议》和《隐私政策》了解详细信息。')
+    expect([...message.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      `${t.client.ctx.settings.siteUrl}/userprotocol`,
+      `${t.client.ctx.settings.siteUrl}/privacystatement`,
+    ])
+    ;(await waitFor(() => button('同意并接受'))).click()
+    await t.client.shell.launched
+    await flush()
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.platform.app.consentGiven()).toBe(true)
+  })
+
+  it('leaves a blank client when refused twice', async () => {
+    t = await startClient({ screens, consent: false })
+    ;(await waitFor(() => button('暂不同意'))).click()
+    await flush()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('确认提示')
+    expect(document.querySelector('.consent__message')?.textContent).toContain('进入应用前，您需先同意《用户协议》和《隐私政策》，否则将退出应用。')
+    ;(await waitFor(() => button('退出应用'))).click()
+    await t.client.shell.launched
+    await flush()
+    expect(t.platform.state.exited).toBe(true)
+    expect(t.paths()).toEqual([])
+    expect(t.el.querySelector('section.screen, .tab-bar')).toBeNull()
+    expect(t.platform.app.consentGiven()).toBe(false)
+  })
+
+  it('is not shown on iOS', async () => {
+    t = await startClient({ screens, consent: false, system: { platform: 'ios' } })
+    await t.client.shell.launched
+    expect(t.paths()).toEqual(['pages/index/index'])
+  })
+})
