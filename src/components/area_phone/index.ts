@@ -1,0 +1,4 @@
+import AreaPhone from './AreaPhone.vue'
+
+export { AreaPhone }
+export default AreaPhone

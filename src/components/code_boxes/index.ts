@@ -1,0 +1,6 @@
+import CodeBoxes from './CodeBoxes.vue'
+
+export type CodeBoxesInstance = InstanceType<typeof CodeBoxes>
+
+export { CodeBoxes }
+export default CodeBoxes

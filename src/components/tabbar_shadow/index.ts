@@ -1,0 +1,4 @@
+import TabbarShadow from './TabbarShadow.vue'
+
+export { TabbarShadow }
+export default TabbarShadow
