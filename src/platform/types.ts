@@ -189,6 +189,32 @@ export type PermissionId = 'CAMERA' | 'RECORD_AUDIO' | 'CALL_PHONE' | 'WRITE_EXT
 export interface PermissionFacility {
   /** Asks the system for the permission; resolves true when it is granted. Never rejects. */
   request(id: PermissionId): Promise<boolean>
+  /** Whether the permission is granted now, without asking. */
+  granted(id: PermissionId): Promise<boolean>
+  /** Opens the system's permission settings of this app. */
+  openSettings(): void
+}
+
+export interface SpeechOptions {
+  /** The recognition engine, e.g. "baidu". */
+  engine?: string
+  punctuation?: boolean
+  lang?: string
+}
+
+export interface SpeechFacility {
+  /** Listens once and resolves with the recognised text; rejects when recognition fails. */
+  recognize(options?: SpeechOptions): Promise<string>
+}
+
+export interface ScanOptions {
+  /** Scan with the camera only, never from an album picture. */
+  onlyFromCamera?: boolean
+}
+
+export interface ScanFacility {
+  /** Resolves with the scanned text, or undefined when the user cancelled. */
+  scan(options?: ScanOptions): Promise<string | undefined>
 }
 
 export interface Platform {
@@ -201,6 +227,8 @@ export interface Platform {
   push: PushFacility
   app: AppFacility
   permission: PermissionFacility
+  speech: SpeechFacility
+  scan: ScanFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

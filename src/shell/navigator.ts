@@ -80,6 +80,8 @@ export interface Navigator extends NavigationFacility {
   readonly live: Entry[]
   readonly top: Entry | undefined
   entries(): Entry[]
+  /** Called by the screen host once a screen is in the document, with what the screen exposes. */
+  attach(entry: Entry, exposed: Record<string, unknown>): void
   /** Runs a screen's hooks; a failure goes to the error reporter. */
   fire(entry: Entry, hook: HookName, arg?: unknown): void
   /** The phone's back key: one screen back, or leave the client on a tab or a sole screen. */
@@ -209,6 +211,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return stack[stack.length - 1]
     },
     entries: () => [...stack],
+    attach(entry, exposed) {
+      entry.exposed = exposed
+      entry.mounted?.()
+    },
     fire,
     urlOf,
     open(url) {

@@ -51,6 +51,10 @@ export interface MemoryOptions {
   permissions?: Partial<Record<PermissionId, boolean>>
   pushClientId?: string
   consent?: boolean
+  /** What speech recognition hears, in order; an Error makes that recognition fail. */
+  speech?: (string | Error)[]
+  /** What the scanner reads, in order; undefined is a cancelled scan. */
+  scans?: (string | undefined)[]
 }
 
 const defaultSystem: SystemInfo = {
@@ -86,6 +90,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     consent: options.consent ?? true,
     /** The loading indicator's title while it shows. */
     loading: undefined as string | undefined,
+    settingsOpened: 0,
+    scansStarted: 0,
+    speechStarted: 0,
   }
   let system: SystemInfo = { ...defaultSystem, ...options.system }
   let httpHandler: HttpHandler =
@@ -93,6 +100,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   let uploadHandler: UploadHandler =
     options.upload ?? (() => Promise.reject(new TransportError('网络错误')))
   const permissions = { ...options.permissions }
+  const heard = [...(options.speech ?? [])]
+  const scans = [...(options.scans ?? [])]
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -191,6 +200,24 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     },
     permission: {
       request: (id: PermissionId) => Promise.resolve(permissions[id] ?? true),
+      granted: (id: PermissionId) => Promise.resolve(permissions[id] ?? true),
+      openSettings() {
+        state.settingsOpened++
+      },
+    },
+    speech: {
+      recognize() {
+        state.speechStarted++
+        const next = heard.shift()
+        if (next === undefined) return Promise.reject(new Error('语音识别失败'))
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+      },
+    },
+    scan: {
+      scan() {
+        state.scansStarted++
+        return Promise.resolve(scans.shift())
+      },
     },
   } satisfies PlatformBase
 
@@ -222,6 +249,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     },
     setPermission(id: PermissionId, granted: boolean) {
       permissions[id] = granted
+    },
+    /** Queues what speech recognition hears next. */
+    hear(text: string | Error) {
+      heard.push(text)
+    },
+    /** Queues what the scanner reads next (undefined: cancelled). */
+    queueScan(text: string | undefined) {
+      scans.push(text)
     },
     /** A push message arriving while the client runs. */
     receivePush(message: PushMessage) {

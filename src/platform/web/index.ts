@@ -13,6 +13,8 @@ import {
   type UploadResponse,
 } from '../types'
 import { createWebUi } from './ui'
+import { createWebSpeech } from './speech'
+import { createWebScan } from './scan'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
 
@@ -205,6 +207,22 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
         if (id === 'RECORD_AUDIO') return askMedia({ audio: true })
         return Promise.resolve(true)
       },
+      async granted(id: PermissionId) {
+        const name = id === 'CAMERA' ? 'camera' : id === 'RECORD_AUDIO' ? 'microphone' : undefined
+        if (!name) return true
+        try {
+          const status = await navigator.permissions.query({ name: name as PermissionName })
+          return status.state === 'granted'
+        } catch {
+          return false
+        }
+      },
+      openSettings() {
+        // A browser has no settings screen of its own to open; say where the switch is.
+        ui.toast({ title: '请在浏览器的网站设置中允许使用摄像头和麦克风', icon: 'none', duration: 3000 })
+      },
     },
+    speech: createWebSpeech(),
+    scan: createWebScan(),
   }
 }

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, shot, startSandbox, type Sandbox } from './harness'
+
+let sandbox: Sandbox
+let browser: Browser
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.stop()
+})
+
+it('asks for consent on first launch, remembers it, and switches tabs', async () => {
+  const { context, page } = await phone(browser)
+  try {
+    await page.goto(sandbox.url)
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('用户协议和隐私政策')
+    await shot(page, 'consent-first')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('确认提示')
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await page.locator('.tab-bar').waitFor()
+
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.consent__message').count()).toBe(0)
+
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
+    await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('我的')
+    await page.locator('.tab-bar').getByText('首页').click()
+    await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('首页')
+    await shot(page, 'tabs')
+  } catch (error) {
+    await shot(page, 'failure-shell')
+    throw error
+  } finally {
+    await context.close()
+  }
+})

@@ -1,0 +1,33 @@
+// Prints the gzip size of the JavaScript and CSS that the entry screen loads before it paints
+// (index.html's scripts and styles with everything they import statically) and fails above
+// the budget. Screens and lazy widgets are separate chunks and do not count.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const BUDGET = 100 * 1024
+const dist = 'dist'
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+
+const files = new Set()
+function walk(key) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const dep of chunk.imports ?? []) walk(dep)
+}
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+
+let total = 0
+const rows = [...files].sort().map((file) => {
+  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+  total += size
+  return [file, size]
+})
+for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`)
+console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  entry total (gzip), budget ${BUDGET / 1024} KB`)
+if (total > BUDGET) {
+  console.error('entry is over budget')
+  process.exit(1)
+}
