@@ -12,7 +12,7 @@ import { template2string } from './assets/js/template2string'
 import { createApi } from './api'
 import { createRequestFactory } from './assets/js/http'
 import { filters } from './filters'
-import { createServices, type Services } from './services'
+import { createServices } from './services'
 
 export interface Shell {
   nav: Navigator
@@ -44,7 +44,7 @@ export interface ClientOptions {
 
 export interface Client {
   app: VueApp
-  ctx: ClientContext & { services: Services }
+  ctx: ClientContext
   shell: Shell
   nav: Navigator
   /** Mounts the client into an element; the launch starts once it is mounted. */
@@ -95,7 +95,7 @@ export function createClient(options: ClientOptions): Client {
       const date = dayjs(value)
       return date.isValid() ? date.format(pattern) : ''
     },
-  } as ClientContext & { services: Services }
+  } as ClientContext
 
   // 3. The sign-in record; anything but a record reads as signed out.
   const stored = platform.storage.get<SignInRecord>('userinfo')

@@ -5,6 +5,7 @@ import type { InjectionKey } from 'vue'
 import type { Platform, StackEntry, ToastOptions } from './platform/types'
 import type { Settings } from './settings'
 import type { Api } from './api'
+import type { Services } from './services'
 
 /** The stored sign-in record: the data of a successful sign-in, later merged with the profile. */
 export interface SignInRecord {
@@ -39,6 +40,8 @@ export interface ClientContext {
   /** The date facility: formats a date, a time stamp or a date text with a pattern such as "YYYY-MM-DD". */
   $date(value: Date | number | string, pattern: string): string
   template2string(text: string, values: Record<string, unknown>, encode?: (value: string) => string): string
+  /** The bridge, device and ui services. */
+  services: Services
 }
 
 export const CLIENT: InjectionKey<ClientContext> = Symbol('client')
