@@ -1,0 +1,120 @@
+// Accounts and sign-ins: registration on first sign-in, the profile record the client keeps,
+// sessions bound to a device, and passwords.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Ctx } from './context'
+import { hashToken, type SessionUser } from './http'
+import { CID } from './standins/push'
+import { formatTime } from './time'
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+/** After a refresh the old token keeps working briefly, for requests already on their way. */
+export const REFRESH_GRACE_MS = 60 * 1000
+/** Signed picture addresses in a profile outlive one screen; the tabs refresh the profile often. */
+export const PROFILE_URL_TTL_S = 24 * 3600
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, 32, SCRYPT)
+  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+  // An account without a password still costs one hash, so timing does not tell which numbers have one.
+  const [scheme, n, saltText, keyText] = (stored ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$').split('$')
+  if (scheme !== 'scrypt') return false
+  const expected = Buffer.from(keyText ?? '', 'base64')
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), 32, { ...SCRYPT, N: Number(n) })
+  return stored !== null && expected.length === key.length && timingSafeEqual(expected, key)
+}
+
+export interface Profile {
+  userId: number
+  userName: string
+  phone: string
+  sex: number
+  headPic: string
+  headPicName: string
+  createTime: string
+}
+
+export function createAccounts(ctx: Ctx) {
+  const { db } = ctx
+  const byPhone = db.prepare(
+    'SELECT id, phone, user_name, sex, password_hash, head_pic_name, balance_fen, created_at FROM users WHERE phone = ? AND cancelled_at IS NULL',
+  )
+  const byId = db.prepare(
+    'SELECT id, phone, user_name, sex, password_hash, head_pic_name, balance_fen, created_at FROM users WHERE id = ? AND cancelled_at IS NULL',
+  )
+  const insertUser = db.prepare('INSERT INTO users (phone, user_name, sex, created_at) VALUES (?, ?, 3, ?)')
+  const billsForNew = db.prepare('SELECT id, owner_amount_fen FROM entrust_bills WHERE attach_to_new_users = 1')
+  const insertOwnerBill = db.prepare(
+    'INSERT INTO owner_bills (entrust_bill_id, user_id, amount_fen, pay_status, created_at) VALUES (?, ?, ?, 0, ?)',
+  )
+  const endOtherDevices = db.prepare(
+    `UPDATE sessions SET replaced_at = ? WHERE user_id = ? AND memi <> ? AND revoked_at IS NULL AND replaced_at IS NULL AND expires_at > ?`,
+  )
+  const endSameDevice = db.prepare(
+    `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND memi = ? AND revoked_at IS NULL AND replaced_at IS NULL`,
+  )
+  const insertSession = db.prepare(
+    `INSERT INTO sessions (user_id, token_hash, memi, cid, system_type, system_version, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const bindCid = db.prepare(
+    `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  )
+
+  return {
+    findByPhone: (phone: string) => byPhone.get(phone) as SessionUser | undefined,
+    findById: (id: number) => byId.get(id) as SessionUser | undefined,
+
+    /** The account of a number, made on its first sign-in with a welcome message and its owner bills. */
+    signUpOrFind(phone: string): SessionUser {
+      const found = byPhone.get(phone) as SessionUser | undefined
+      if (found) return found
+      const t = ctx.now()
+      const id = Number(insertUser.run(phone, `用户${phone.slice(-4)}`, t).lastInsertRowid)
+      for (const bill of billsForNew.all() as { id: number; owner_amount_fen: number }[]) {
+        insertOwnerBill.run(bill.id, id, bill.owner_amount_fen, t)
+      }
+      ctx.inbox.write(id, {
+        type: 4,
+        title: '欢迎使用Orvanta',
+        content: '欢迎加入Orvanta！绑定乘梯地址、录入人像后即可刷脸乘梯，乘梯费用从账户余额中扣除。',
+      })
+      return byId.get(id) as SessionUser
+    },
+
+    /** A new token for this device. Other devices' sign-ins of the user end as "signed in elsewhere". */
+    startSession(user: SessionUser, device: { memi: string; cid?: string; systemType?: string; systemVersion?: string }): string {
+      const t = ctx.now()
+      endOtherDevices.run(t, user.id, device.memi, t)
+      endSameDevice.run(t, user.id, device.memi)
+      const token = randomBytes(32).toString('base64url')
+      const cid = device.cid && CID.test(device.cid) ? device.cid : null
+      insertSession.run(user.id, hashToken(token), device.memi, cid, device.systemType ?? null, device.systemVersion ?? null, t, t + SESSION_TTL_MS)
+      if (cid) bindCid.run(cid, user.id, t)
+      return token
+    },
+
+    profile(user: SessionUser): Profile {
+      return {
+        userId: user.id,
+        userName: user.user_name,
+        phone: user.phone,
+        sex: user.sex,
+        headPic: user.head_pic_name ? ctx.oss.signedUrl('GET', user.head_pic_name, PROFILE_URL_TTL_S) : '',
+        headPicName: user.head_pic_name ?? '',
+        createTime: formatTime(user.created_at),
+      }
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

@@ -1,0 +1,169 @@
+// Builds the sandbox back end: the API under /api/phone, the stand-ins for the outside parties,
+// the client's settings and the sandbox page. Nothing listens here; index.ts serves it, and tests
+// call `fetch` in-process.
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import { join } from 'node:path'
+import { createAccounts } from './accounts'
+import { createInbox, type Ctx, type NewMessage } from './context'
+import { openDatabase, type Db } from './db'
+import { envelope, Refusal, Status } from './http'
+import { advertRoutes } from './routes/advert'
+import { baiduRoutes } from './routes/baidu'
+import { loginRoutes } from './routes/login'
+import { messageRoutes } from './routes/message'
+import { personRoutes } from './routes/person'
+import { photoRoutes } from './routes/photo'
+import { rideAddressRoutes } from './routes/ride-address'
+import { userDetailRoutes } from './routes/user-detail'
+import { createCaptcha } from './standins/captcha'
+import { createFaceService, FACE_PREFIX } from './standins/face'
+import { createObjectStore, MAX_UPLOAD_BYTES } from './standins/oss'
+import { pageRoutes } from './standins/pages'
+import { createPushHub, type PushMessage } from './standins/push'
+import { loadSecrets } from './standins/secrets'
+import { createSms } from './standins/sms'
+
+export interface SandboxOptions {
+  /** ':memory:' for tests; defaults to DATA_DIR/sandbox.db, or memory without a data folder. */
+  dbPath?: string
+  /** Where the database, uploaded files and generated keys live; without it all stay in memory. */
+  dataDir?: string
+  /** The origin the client reaches the sandbox at, e.g. http://127.0.0.1:8080. */
+  publicUrl?: string
+  log?: (line: string) => void
+  now?: () => number
+  /** Answers requests that no sandbox route takes (index.ts serves the built client here). */
+  fallback?: (req: Request) => Response | Promise<Response>
+}
+
+export interface Sandbox {
+  fetch(req: Request): Promise<Response>
+  db: Db
+  publicUrl: string
+  close(): void
+  /** Ends every open push stream (before a shutdown). */
+  endStreams(): void
+  /** Codes sent to a number, newest last. */
+  smsCodes(phone: string): string[]
+  /** Writes a message to the inbox of the user with this number (and pushes it); answers its id. */
+  sendMessage(phone: string, message: Partial<NewMessage> & { title: string; content: string }): number
+  /** Listens to pushes for a push client id, as the SSE stream does; answers the unsubscribe. */
+  onPush(cid: string, listener: (message: PushMessage) => void): () => void
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
+
+export function createSandbox(options: SandboxOptions = {}): Sandbox {
+  const now = options.now ?? Date.now
+  const log = options.log ?? (() => {})
+  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:')
+  const secrets = loadSecrets(options.dataDir)
+  const db = openDatabase(dbPath, now)
+  const push = createPushHub(db)
+  const oss = createObjectStore({ db, key: secrets.ossKey, publicUrl, dataDir: options.dataDir, now })
+  const ctx: Ctx = {
+    db,
+    now,
+    log,
+    publicUrl,
+    secrets,
+    sms: createSms(db, now, log),
+    oss,
+    push,
+    ...createInbox(db, now, push),
+  }
+  const accounts = createAccounts(ctx)
+  const captcha = createCaptcha(db, secrets.captchaKey, now)
+  const face = createFaceService({ db, key: secrets.faceKey, secret: secrets.faceSecret, now })
+
+  const app = new Hono()
+
+  app.use('*', async (c, next) => {
+    const start = performance.now()
+    await next()
+    // The path only: query strings carry tokens and signatures.
+    log(`[http] ${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`)
+  })
+
+  const corsFor = cors({
+    origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null),
+    allowHeaders: ['Authorization', 'memi', 'cid', 'systemType', 'systemVersion', 'Content-Type'],
+    allowMethods: ['GET', 'POST', 'PUT'],
+    maxAge: 600,
+  })
+  app.use('/api/*', corsFor)
+  app.use('/standins/*', corsFor)
+  app.use('/oss-sandbox.com/*', corsFor)
+  app.use(
+    '/api/phone/*',
+    bodyLimit({
+      maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
+      onError: (c) => c.json(envelope(Status.badInput, '请求内容过长')),
+    }),
+  )
+
+  app.get('/settings.json', (c) =>
+    c.json({
+      baseUrl: publicUrl,
+      webHost: publicUrl,
+      siteUrl: publicUrl,
+      faceApiUrl: publicUrl + FACE_PREFIX,
+      captchaUrl: `${publicUrl}/standins/captcha`,
+      pushUrl: `${publicUrl}/standins/push/stream`,
+      paymentUrl: `${publicUrl}/standins/pay`,
+    }),
+  )
+
+  const api = new Hono()
+  for (const group of [
+    loginRoutes(ctx, accounts, captcha),
+    messageRoutes(ctx),
+    photoRoutes(ctx),
+    baiduRoutes(ctx),
+    rideAddressRoutes(ctx),
+    personRoutes(ctx, accounts),
+    userDetailRoutes(ctx),
+    advertRoutes(ctx),
+  ]) {
+    api.route('/', group)
+  }
+  app.route('/api/phone', api)
+  app.route('/', oss.routes)
+  app.route('/', push.routes)
+  app.route('/', face.routes)
+  app.route('/', captcha.routes)
+  app.route('/', pageRoutes(ctx))
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
+    log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
+    return c.json(envelope(Status.internal, '服务器开小差了，请稍后再试'))
+  })
+
+  app.notFound((c) => {
+    if (c.req.path.startsWith('/api/')) return c.json(envelope(Status.notFound, '接口不存在'))
+    if (options.fallback) return options.fallback(c.req.raw)
+    return c.text('Not Found', 404)
+  })
+
+  return {
+    fetch: async (req) => app.fetch(req),
+    db,
+    publicUrl,
+    close() {
+      push.closeAll()
+      if (db.open) db.close()
+    },
+    endStreams: () => push.closeAll(),
+    smsCodes: (phone) => ctx.sms.codes(phone),
+    sendMessage(phone, message) {
+      const user = accounts.findByPhone(phone)
+      if (!user) throw new Error(`no user with phone ${phone}`)
+      return ctx.tx(() => ctx.inbox.write(user.id, { type: message.type ?? 4, title: message.title, content: message.content }))
+    },
+    onPush: (cid, listener) => push.subscribe(cid, listener),
+  }
+}

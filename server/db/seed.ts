@@ -1,0 +1,81 @@
+// First-start data: one compound with two buildings, units with one and two elevators, floors whose
+// button labels differ from their actual numbers, a running giving activity and the entrusted bill
+// runs that every new account receives an owner bill of. The sandbox page lists all of it.
+import type { Db } from './index'
+
+const DAY = 24 * 3600 * 1000
+
+/** Button labels of a car that serves the basement: actual floor 1 is "B1", actual 2 is "1", ... */
+function floorsFrom(lowest: number, highest: number): [number, string][] {
+  const out: [number, string][] = []
+  for (let actual = lowest; actual <= highest; actual++) out.push([actual, actual === 1 ? 'B1' : String(actual - 1)])
+  return out
+}
+
+export const transTypes: [number, string][] = [
+  [1, '账户充值'],
+  [2, '乘梯消费'],
+  [3, '余额转入'],
+  [4, '余额转出'],
+  [5, '家庭余额转入'],
+  [6, '家庭余额转出'],
+  [7, '委托账单支付'],
+  [8, '活动充值'],
+  [9, '退款'],
+]
+
+export function seed(db: Db, now: number): void {
+  const village = db
+    .prepare('INSERT INTO villages (name, address) VALUES (?, ?)')
+    .run('翠湖苑小区', '江城市滨湖区翠湖路168号').lastInsertRowid
+  const building = db.prepare('INSERT INTO village_buildings (village_id, name) VALUES (?, ?)')
+  const unit = db.prepare('INSERT INTO village_units (building_id, name) VALUES (?, ?)')
+  const elevator = db.prepare('INSERT INTO elevators (unit_id, name, box_code, price_fen) VALUES (?, ?, ?, ?)')
+  const floor = db.prepare('INSERT INTO floors (elevator_id, floor_actual, floor_display) VALUES (?, ?, ?)')
+  const addFloors = (elevatorId: number | bigint, list: [number, string][]) => {
+    for (const [actual, display] of list) floor.run(elevatorId, actual, display)
+  }
+
+  const b1 = building.run(village, '1栋').lastInsertRowid
+  const b2 = building.run(village, '2栋').lastInsertRowid
+
+  // 1栋1单元: one elevator, basement to the top.
+  const u11 = unit.run(b1, '1单元').lastInsertRowid
+  addFloors(elevator.run(u11, '1号梯', 'CH0101A', 100).lastInsertRowid, floorsFrom(1, 19))
+
+  // 1栋2单元: two elevators; the second does not go down to the basement.
+  const u12 = unit.run(b1, '2单元').lastInsertRowid
+  addFloors(elevator.run(u12, '1号梯', 'CH0102A', 100).lastInsertRowid, floorsFrom(1, 19))
+  addFloors(elevator.run(u12, '2号梯', 'CH0102B', 100).lastInsertRowid, floorsFrom(2, 19))
+
+  // 2栋1单元: two elevators of a lower building.
+  const u21 = unit.run(b2, '1单元').lastInsertRowid
+  addFloors(elevator.run(u21, '1号梯', 'CH0201A', 80).lastInsertRowid, floorsFrom(1, 12))
+  addFloors(elevator.run(u21, '2号梯', 'CH0201B', 80).lastInsertRowid, floorsFrom(1, 12))
+
+  const tt = db.prepare('INSERT INTO trans_types (code, name) VALUES (?, ?)')
+  for (const [code, name] of transTypes) tt.run(code, name)
+
+  const activity = db
+    .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, ?, ?, ?, 1)')
+    .run('充值赠送乘梯卡', '活动期间充值指定金额，即送等额乘梯卡券，卡券可用于支付乘梯费用。', village, now - 7 * DAY, now + 90 * DAY)
+    .lastInsertRowid
+  const rule = db.prepare(
+    'INSERT INTO activity_rules (activity_id, recharge_fen, gift_fen, card_valid_days, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  rule.run(activity, 5000, 500, 90, 1, 1)
+  rule.run(activity, 10000, 1500, 180, 1, 2)
+  rule.run(activity, 20000, 4000, 365, 1, 3)
+
+  const year = new Date(now).getUTCFullYear()
+  const bill = db.prepare(
+    `INSERT INTO entrust_bills (village_id, title, bill_year, period_start, period_end, owner_amount_fen, attach_to_new_users, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+  )
+  bill.run(village, `${year - 1}年度电梯运维费`, year - 1, Date.UTC(year - 1, 0, 1), Date.UTC(year, 0, 1) - 1, 36000, now - 30 * DAY)
+  bill.run(village, `${year}年上半年电梯运维费`, year, Date.UTC(year, 0, 1), Date.UTC(year, 6, 1) - 1, 18000, now - 2 * DAY)
+
+  const advert = db.prepare('INSERT INTO adverts (code, name) VALUES (?, ?)')
+  advert.run('home_banner', '首页横幅')
+  advert.run('giving_banner', '赠送活动横幅')
+}

@@ -1,0 +1,201 @@
+// Face photos group: the three current photos, their history with thumbnails, uploads, signed
+// download addresses, and the re-check of a face-analysis result before a photo is uploaded.
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { Ctx } from '../context'
+import { check, checkBody, checkQuery, limitField, ok, pageField, readJson, refuse, signedIn, Status, type AppEnv } from '../http'
+import { ACCEPT } from '../standins/face'
+import { jpegThumbnail } from '../standins/images'
+import { OBJECT_NAME } from '../standins/oss'
+import { formatTime } from '../time'
+import { newObjectName, readImageUpload, storeObject } from '../uploads'
+import { DOWNLOAD_TTL_S } from './person'
+
+interface FaceRow {
+  id: number
+  user_id: number
+  slot: number
+  object_name: string
+  thumb_name: string | null
+  sex: number | null
+  age: number | null
+  created_by: string
+  created_at: number
+  is_current: number
+}
+
+const emptyish = z.union([z.literal(''), z.null(), z.undefined()])
+const optionalId = z.union([emptyish, z.number().int().positive(), z.string().regex(/^\d{1,15}$/, '编号不正确').transform(Number)])
+const faceRecord = z.object({
+  userId: optionalId,
+  faceId: optionalId,
+  photoUrl: z.string({ error: '请先上传人像照片' }).trim().regex(OBJECT_NAME, '人像照片不存在，请重新上传'),
+  sex: z.union([emptyish, z.coerce.number().int().min(1).max(3)], { error: '性别不正确' }),
+  age: z.union([emptyish, z.coerce.number().int().min(0).max(150)], { error: '年龄不正确' }),
+})
+
+const fileNameQuery = z.object({ fileName: z.string({ error: '文件名不正确' }).trim().max(200, '文件名不正确').regex(OBJECT_NAME, '文件名不正确') })
+
+export function photoRoutes(ctx: Ctx) {
+  const { db } = ctx
+  const app = new Hono<AppEnv>()
+  app.use('/photo/*', signedIn(ctx))
+
+  const current = db.prepare(
+    'SELECT * FROM face_photos WHERE user_id = ? AND is_current = 1 ORDER BY slot',
+  )
+  const ownUpload = db.prepare("SELECT 1 FROM uploads WHERE object_name = ? AND user_id = ? AND kind = 'face'")
+  // Who may see a face photo: its owner or uploader, and the members of a family the owner belongs to.
+  const mayViewCurrent = db.prepare(
+    `SELECT 1 WHERE
+       EXISTS (SELECT 1 FROM face_photos WHERE object_name = @name AND user_id = @me AND is_current = 1)
+       OR EXISTS (SELECT 1 FROM uploads WHERE object_name = @name AND user_id = @me AND kind = 'face')
+       OR EXISTS (
+         SELECT 1 FROM family_members mine
+         JOIN families f ON f.id = mine.family_id AND f.deleted_at IS NULL
+         JOIN family_members other ON other.family_id = f.id AND other.removed_at IS NULL
+         WHERE mine.user_id = @me AND mine.removed_at IS NULL AND (
+           EXISTS (SELECT 1 FROM face_photos p WHERE p.object_name = @name AND p.user_id = other.user_id AND p.is_current = 1)
+           OR EXISTS (SELECT 1 FROM member_faces mf WHERE mf.object_name = @name AND mf.member_id = other.id)))`,
+  )
+  const ownHistory = db.prepare('SELECT 1 FROM face_photos WHERE object_name = ? AND user_id = ?')
+
+  const curRecord = (r: FaceRow) => ({ faceId: r.id, userId: r.user_id, photoUrl: r.object_name, slot: r.slot, sex: r.sex, age: r.age })
+
+  app.post('/photo/getFacePhotoDetail', (c) => {
+    const user = c.get('user')
+    const rows = current.all(user.id) as FaceRow[]
+    return ok(c, { userId: user.id, photoUrl: rows[0]?.object_name ?? '', faceCount: rows.length, list: rows.map(curRecord) })
+  })
+
+  app.post('/photo/getUserFacePhotoCurList', (c) => ok(c, (current.all(c.get('user').id) as FaceRow[]).map(curRecord)))
+
+  app.post('/photo/getFaceCurPhotoDownloadUrl', (c) => {
+    const { fileName } = checkQuery(c, fileNameQuery)
+    if (!mayViewCurrent.get({ name: fileName, me: c.get('user').id })) refuse('无权查看该照片', Status.forbidden)
+    return ok(c, ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S))
+  })
+
+  app.post('/photo/getFacePhotoHisDownloadUrl', (c) => {
+    const { fileName } = checkQuery(c, fileNameQuery)
+    if (!ownHistory.get(fileName, c.get('user').id)) refuse('无权查看该照片', Status.forbidden)
+    return ok(c, ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S))
+  })
+
+  app.post('/photo/uploadFacePhoto', async (c) => {
+    const upload = await readImageUpload(c)
+    const user = c.get('user')
+    const name = newObjectName('face', user.id, upload.type)
+    const thumb = name.replace(/\.(jpg|png)$/, '_thumb.jpg')
+    const thumbBytes = jpegThumbnail(upload.picture)
+    ctx.tx(() => {
+      storeObject(ctx, user.id, 'face', name, upload.bytes)
+      storeObject(ctx, user.id, 'face_thumb', thumb, thumbBytes)
+    })
+    return ok(c, name)
+  })
+
+  app.post('/photo/updateUserPhotoList', async (c) => {
+    const raw = await readJson(c)
+    if (!Array.isArray(raw) || raw.length !== 3) refuse('请提交3张人像照片')
+    const records = raw.map((r) => check(faceRecord, r))
+    const user = c.get('user')
+    const names = records.map((r) => r.photoUrl)
+    if (new Set(names).size !== 3) refuse('3张人像照片不能重复')
+    const currentIds = new Set((current.all(user.id) as FaceRow[]).map((r) => r.id))
+    for (const r of records) {
+      if (r.userId !== '' && r.userId !== null && r.userId !== undefined && r.userId !== user.id) refuse('无权修改他人的人像', Status.forbidden)
+      if (typeof r.faceId === 'number' && !currentIds.has(r.faceId)) refuse('人像记录不存在', Status.notFound)
+      if (!ownUpload.get(r.photoUrl, user.id)) refuse('人像照片不存在，请重新上传', Status.notFound)
+    }
+    ctx.tx(() => {
+      const t = ctx.now()
+      db.prepare('UPDATE face_photos SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(user.id)
+      const insert = db.prepare(
+        `INSERT INTO face_photos (user_id, slot, object_name, thumb_name, sex, age, created_by, created_at, is_current)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      )
+      records.forEach((r, i) => {
+        const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
+        const sex = typeof r.sex === 'number' ? r.sex : null
+        const age = typeof r.age === 'number' ? r.age : null
+        insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
+      })
+      // The profile's sex follows the photos when the user has not given one.
+      const sex = records.find((r) => r.sex === 1 || r.sex === 2)?.sex
+      if (sex) db.prepare('UPDATE users SET sex = ? WHERE id = ? AND sex = 3').run(sex, user.id)
+    })
+    return ok(c, 1)
+  })
+
+  app.post('/photo/getUserFacePhotoHisList', async (c) => {
+    const body = await checkBody(c, z.object({ page: pageField, limit: limitField(50, 10) }))
+    const user = c.get('user')
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM face_photos WHERE user_id = ?').get(user.id) as { n: number }).n
+    const rows = db
+      .prepare('SELECT * FROM face_photos WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, body.limit, (body.page - 1) * body.limit) as FaceRow[]
+    const list = rows.map((r) => ({
+      faceId: r.id,
+      photoName: r.object_name,
+      photoUrl: ctx.oss.signedUrl('GET', r.thumb_name ?? r.object_name, DOWNLOAD_TTL_S),
+      createTime: formatTime(r.created_at),
+      createPerson: r.created_by,
+      isCurrent: r.is_current,
+    }))
+    return ok(c, { list, total, page: body.page, limit: body.limit })
+  })
+
+  app.post('/photo/verifyBaiduParams', async (c) => {
+    const body = await checkBody(
+      c,
+      z.object(
+        {
+          face_num: z.number({ error: '人像检测结果不完整，请重新拍摄' }),
+          face_list: z.array(
+            z.object({
+              face_token: z.string().max(64),
+              face_probability: z.number(),
+              age: z.number(),
+              gender: z.object({ type: z.string() }),
+              angle: z.object({ yaw: z.number(), pitch: z.number(), roll: z.number() }),
+              quality: z.object({
+                occlusion: z.record(z.string(), z.number()),
+                blur: z.number(),
+                illumination: z.number(),
+                completeness: z.number(),
+              }),
+            }),
+            { error: '人像检测结果不完整，请重新拍摄' },
+          ),
+        },
+        { error: '人像检测结果不完整，请重新拍摄' },
+      ),
+    )
+    if (body.face_num < 1 || body.face_list.length === 0) refuse('未检测到人脸，请重新拍摄')
+    if (body.face_num > 1 || body.face_list.length > 1) refuse('检测到多张人脸，请确保只有本人入镜')
+    const face = body.face_list[0]
+    // The result must be one the face-analysis service issued, unaltered.
+    const issued = db
+      .prepare('SELECT age, gender, blur, illumination, created_at FROM face_detections WHERE face_token = ?')
+      .get(face.face_token) as { age: number; gender: string; blur: number; illumination: number; created_at: number } | undefined
+    if (!issued || issued.created_at + 30 * 60 * 1000 < ctx.now()) refuse('人像检测结果无效，请重新拍摄')
+    if (
+      issued.age !== face.age ||
+      issued.gender !== face.gender.type ||
+      issued.blur !== face.quality.blur ||
+      issued.illumination !== face.quality.illumination
+    ) {
+      refuse('人像检测结果无效，请重新拍摄')
+    }
+    if (face.face_probability < ACCEPT.minProbability) refuse('未检测到清晰的人脸，请重新拍摄')
+    if (face.quality.completeness < 1) refuse('人脸不完整，请将整张脸置于取景框内')
+    if (Object.values(face.quality.occlusion).some((v) => v > ACCEPT.maxOcclusion)) refuse('人脸有遮挡，请露出五官后重新拍摄')
+    if (face.quality.blur > ACCEPT.maxBlur) refuse('人像模糊，请保持手机稳定后重新拍摄')
+    if (face.quality.illumination < ACCEPT.minIllumination) refuse('光线不足，请在光线充足处拍摄')
+    if ([face.angle.yaw, face.angle.pitch, face.angle.roll].some((a) => Math.abs(a) > ACCEPT.maxAngle)) refuse('请正对镜头拍摄')
+    return ok(c, 1)
+  })
+
+  return app
+}

@@ -1,0 +1,34 @@
+// Ride addresses group: the addresses (families) the signed-in user may ride to.
+import { Hono } from 'hono'
+import { z } from 'zod'
+import type { Ctx } from '../context'
+import { checkBody, limitField, ok, pageField, signedIn, type AppEnv } from '../http'
+
+export function rideAddressRoutes(ctx: Ctx) {
+  const app = new Hono<AppEnv>()
+  app.post('/index/list', signedIn(ctx), async (c) => {
+    const body = await checkBody(c, z.object({ page: pageField, limit: limitField(50, 20) }).passthrough())
+    const rows = ctx.db
+      .prepare(
+        `SELECT f.id AS familyId, v.name AS village, b.name AS building, u.name AS unit, e.id AS elevatorId, e.name AS elevatorName,
+                f.binding_floor AS bindingFloor, fl.floor_display AS floorDisplay, m.role AS userRole, m.is_default AS isDefault,
+                f.audit_status AS auditStatus
+         FROM family_members m
+         JOIN families f ON f.id = m.family_id AND f.deleted_at IS NULL
+         JOIN elevators e ON e.id = f.elevator_id
+         JOIN village_units u ON u.id = e.unit_id
+         JOIN village_buildings b ON b.id = u.building_id
+         JOIN villages v ON v.id = b.village_id
+         LEFT JOIN floors fl ON fl.elevator_id = e.id AND fl.floor_actual = f.binding_floor
+         WHERE m.user_id = ? AND m.removed_at IS NULL
+         ORDER BY m.is_default DESC, f.id
+         LIMIT ? OFFSET ?`,
+      )
+      .all(c.get('user').id, body.limit, (body.page - 1) * body.limit) as Record<string, string | number>[]
+    return ok(
+      c,
+      rows.map((r) => ({ ...r, villageBuildUnit: `${r.village}${r.building}${r.unit}` })),
+    )
+  })
+  return app
+}
