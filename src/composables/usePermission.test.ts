@@ -2,15 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { CLIENT, type ClientContext } from '@/context'
+import { createClient } from '@/client'
+import { CLIENT } from '@/context'
 import { PermissionPopup, type PermissionPopupInstance } from '@/components/permission_popup'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { PermissionId } from '@/platform/types'
 import { usePermission } from './usePermission'
-
-// Vant's on-demand styles are plain CSS that Node cannot load; the test needs none of them.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,9 +16,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** A screen with the popup, wired the way every screen wires it. */
+/** A screen with the popup, wired the way every screen wires it, on a phone that has granted nothing yet. */
 function mountScreen(permissions: Partial<Record<PermissionId, boolean>> = {}) {
   const platform = createMemoryPlatform({ permissions })
+  vi.spyOn(platform.permission, 'granted').mockResolvedValue(false)
   const request = vi.spyOn(platform.permission, 'request')
   let flow: ReturnType<typeof usePermission> | undefined
   const Screen = defineComponent({
@@ -32,9 +30,7 @@ function mountScreen(permissions: Partial<Record<PermissionId, boolean>> = {}) {
       return () => h(PermissionPopup, { ref: popup, type: 'top', permissionID: permissionID.value, onChangeAuth })
     },
   })
-  // The popup reaches only the bridge's permission facility.
-  const ctx = { platform } as unknown as ClientContext
-  const wrapper = mount(Screen, { global: { provide: { [CLIENT as symbol]: ctx } } })
+  const wrapper = mount(Screen, { global: { provide: { [CLIENT as symbol]: createClient({ platform }).ctx } } })
   if (!flow) throw new Error('the screen did not set up')
   return { wrapper, request, ...flow }
 }

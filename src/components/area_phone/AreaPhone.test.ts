@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { AreaPhone } from '.'
-
-// Vant's on-demand styles are plain CSS that Node cannot load; the test needs none of them.
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/picker/style/index', () => ({}))
-vi.mock('vant/es/popup/style/index', () => ({}))
 
 enableAutoUnmount(afterEach)
 

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { CodeBoxes } from '.'
-
-// Vant's on-demand styles are plain CSS that Node cannot load; the test needs none of them.
-vi.mock('vant/es/password-input/style/index', () => ({}))
 
 enableAutoUnmount(afterEach)
 

@@ -1,34 +1,31 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { CLIENT, type ClientContext } from '@/context'
+import { createClient } from '@/client'
+import { CLIENT } from '@/context'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { PermissionId } from '@/platform/types'
 import { PermissionPopup } from '.'
 
-// Vant's on-demand styles are plain CSS that Node cannot load; the test needs none of them.
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
-
 enableAutoUnmount(afterEach)
 
-function mountPopup(permissionID: PermissionId, platform: MemoryPlatform) {
-  // The popup reaches only the bridge's permission facility.
-  const ctx = { platform } as unknown as ClientContext
-  return mount(PermissionPopup, {
-    props: { type: 'top', permissionID },
-    global: { provide: { [CLIENT as symbol]: ctx } },
-    attachTo: document.body,
-  })
-}
-
-/** Holds the system's answer until the test gives it. */
-function holdAnswers(platform: MemoryPlatform) {
+/** A phone on which nothing has been granted yet; the system's answer waits for the test. */
+function firstUse(permissions: Partial<Record<PermissionId, boolean>> = {}) {
+  const platform = createMemoryPlatform({ permissions })
+  vi.spyOn(platform.permission, 'granted').mockResolvedValue(false)
   const answers: ((granted: boolean) => void)[] = []
   const request = vi
     .spyOn(platform.permission, 'request')
     .mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)))
-  return { request, answer: (granted: boolean) => answers.shift()?.(granted) }
+  return { platform, request, answer: (granted: boolean) => answers.shift()?.(granted) }
+}
+
+function mountPopup(permissionID: PermissionId, platform: MemoryPlatform) {
+  return mount(PermissionPopup, {
+    props: { type: 'top', permissionID },
+    global: { provide: { [CLIENT as symbol]: createClient({ platform }).ctx } },
+    attachTo: document.body,
+  })
 }
 
 describe('PermissionPopup', () => {
@@ -38,8 +35,7 @@ describe('PermissionPopup', () => {
     ['CALL_PHONE', '电话权限使用说明'],
     ['WRITE_EXTERNAL_STORAGE', '存储权限使用说明'],
   ] as const)('explains %s at the top while the system asks, and raises changeAuth once granted', async (id, title) => {
-    const platform = createMemoryPlatform()
-    const { request, answer } = holdAnswers(platform)
+    const { platform, request, answer } = firstUse()
     const wrapper = mountPopup(id, platform)
     const popup = () => wrapper.find('.van-popup--top')
     expect(popup().exists() && popup().isVisible()).toBe(false)
@@ -58,26 +54,44 @@ describe('PermissionPopup', () => {
     expect(popup().isVisible()).toBe(false)
   })
 
-  it('raises nothing and closes when the user refuses, and asks again on the next open', async () => {
-    const platform = createMemoryPlatform({ permissions: { CAMERA: false } })
+  it('raises changeAuth at once, without a notice or a question, when the permission was granted earlier', async () => {
+    const platform = createMemoryPlatform()
+    const request = vi.spyOn(platform.permission, 'request')
     const wrapper = mountPopup('CAMERA', platform)
 
     await wrapper.vm.open()
     await flushPromises()
+    expect(wrapper.emitted('changeAuth')).toHaveLength(1)
+    expect(request).not.toHaveBeenCalled()
+    expect(wrapper.find('.van-popup').exists()).toBe(false)
+  })
+
+  it('raises nothing and closes when the user refuses, and asks again on the next open', async () => {
+    const { platform, answer } = firstUse()
+    const wrapper = mountPopup('CAMERA', platform)
+
+    const refused = wrapper.vm.open()
+    await flushPromises()
+    answer(false)
+    await refused
+    await flushPromises()
     expect(wrapper.emitted('changeAuth')).toBeUndefined()
     expect(wrapper.find('.van-popup').isVisible()).toBe(false)
 
-    platform.setPermission('CAMERA', true)
-    await wrapper.vm.open()
+    const again = wrapper.vm.open()
+    await flushPromises()
+    expect(wrapper.find('.van-popup').isVisible()).toBe(true)
+    answer(true)
+    await again
     expect(wrapper.emitted('changeAuth')).toHaveLength(1)
   })
 
   it('asks the system once when opened again while it is still asking', async () => {
-    const platform = createMemoryPlatform()
-    const { request, answer } = holdAnswers(platform)
+    const { platform, request, answer } = firstUse()
     const wrapper = mountPopup('RECORD_AUDIO', platform)
 
     const first = wrapper.vm.open()
+    await flushPromises()
     await wrapper.vm.open()
     answer(true)
     await first
