@@ -25,13 +25,14 @@ interface FaceRow {
 }
 
 const emptyish = z.union([z.literal(''), z.null(), z.undefined()])
-const optionalId = z.union([emptyish, z.number().int().positive(), z.string().regex(/^\d{1,15}$/, '编号不正确').transform(Number)])
+const optionalId = (name: string) =>
+  z.union([emptyish, z.number().int().positive(), z.string().regex(/^\d{1,15}$/).transform(Number)], { error: `${name}不正确` }).optional()
 const faceRecord = z.object({
-  userId: optionalId,
-  faceId: optionalId,
+  userId: optionalId('用户编号'),
+  faceId: optionalId('人像编号'),
   photoUrl: z.string({ error: '请先上传人像照片' }).trim().regex(OBJECT_NAME, '人像照片不存在，请重新上传'),
-  sex: z.union([emptyish, z.coerce.number().int().min(1).max(3)], { error: '性别不正确' }),
-  age: z.union([emptyish, z.coerce.number().int().min(0).max(150)], { error: '年龄不正确' }),
+  sex: z.union([emptyish, z.coerce.number().int().min(1).max(3)], { error: '性别不正确' }).optional(),
+  age: z.union([emptyish, z.coerce.number().int().min(0).max(150)], { error: '年龄不正确' }).optional(),
 })
 
 const fileNameQuery = z.object({ fileName: z.string({ error: '文件名不正确' }).trim().max(200, '文件名不正确').regex(OBJECT_NAME, '文件名不正确') })
