@@ -237,11 +237,11 @@ describe('head picture and object store', () => {
     const upload = (await kit.call<string>('POST', '/person/getUserHeadPicUploadUrl?fileName=me.png', { token: me.accessToken })).data!
     const objectName = upload.slice(upload.indexOf('com/') + 4, upload.lastIndexOf('?'))
     expect(objectName).toMatch(/\.png$/)
-    const png = PNG.sync.write(Object.assign(new PNG({ width: 64, height: 64 }), { data: Buffer.alloc(64 * 64 * 4, 200) }))
+    const png = new Uint8Array(PNG.sync.write(Object.assign(new PNG({ width: 64, height: 64 }), { data: Buffer.alloc(64 * 64 * 4, 200) })))
     // A download address is not an upload address, and a JPEG is not the PNG the name promises.
     const download = upload.replace(/Signature=[0-9a-f]+/, 'Signature=' + '0'.repeat(64))
     expect((await fetchUrl(kit, download, { method: 'PUT', body: png, headers: { 'Content-Type': 'image/png' } })).status).toBe(403)
-    expect((await fetchUrl(kit, upload, { method: 'PUT', body: scene(1), headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(400)
+    expect((await fetchUrl(kit, upload, { method: 'PUT', body: new Uint8Array(scene(1)), headers: { 'Content-Type': 'image/jpeg' } })).status).toBe(400)
     const put = await fetchUrl(kit, upload, { method: 'PUT', body: png, headers: { 'Content-Type': 'image/png' } })
     expect(put.status).toBe(200)
     expect(await put.text()).toBe('')
