@@ -13,6 +13,7 @@ import { createApi } from './api'
 import { createRequestFactory } from './assets/js/http'
 import { filters } from './filters'
 import { createServices } from './services'
+import { createFaceSetup } from './services/face/face'
 
 export interface Shell {
   nav: Navigator
@@ -120,6 +121,7 @@ export function createClient(options: ClientOptions): Client {
   ctx.template2string = template2string
   ctx.$api = createApi(createRequestFactory(ctx), ctx)
   ctx.services = createServices(ctx)
+  ctx.$getBaiduConfig = createFaceSetup(ctx)
 
   const shell: Shell = {
     nav,

@@ -42,6 +42,8 @@ export interface ClientContext {
   template2string(text: string, values: Record<string, unknown>, encode?: (value: string) => string): string
   /** The bridge, device and ui services. */
   services: Services
+  /** The face-analysis set-up: credentials and access token into `$config.baidu_config`, in memory only. */
+  $getBaiduConfig(): Promise<void>
 }
 
 export const CLIENT: InjectionKey<ClientContext> = Symbol('client')
