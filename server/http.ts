@@ -160,10 +160,3 @@ export const limitField = (max = 50, fallback = 10) =>
       }
       return n
     })
-
-/** A file or object name as the client hands it back: no path parts beyond our own folders. */
-export const objectNameField = z
-  .string({ error: '文件名不正确' })
-  .trim()
-  .max(200, '文件名过长')
-  .regex(/^[a-z_]+\/\d+\/[0-9a-f]{16,64}(_thumb)?\.(jpg|png)$/, '文件名不正确')

@@ -7,7 +7,6 @@ function parts(ms: number) {
   return {
     date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
     time: `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`,
-    month: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}`,
   }
 }
 
@@ -15,16 +14,4 @@ function parts(ms: number) {
 export function formatTime(ms: number): string {
   const { date, time } = parts(ms)
   return `${date} ${time}`
-}
-
-/** "YYYY-MM" */
-export function formatMonth(ms: number): string {
-  return parts(ms).month
-}
-
-/** Start of a "YYYY-MM" month in ms, or undefined for text that is not a month. */
-export function monthStart(ny: string): number | undefined {
-  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(ny)
-  if (!m) return undefined
-  return Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - OFFSET_MS
 }

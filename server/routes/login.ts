@@ -4,7 +4,7 @@ import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import type { Accounts } from '../accounts'
-import { hashPassword, passwordMatches, REFRESH_GRACE_MS } from '../accounts'
+import { hashPassword, passwordMatches, REFRESH_GRACE_MS, SESSION_TTL_MS } from '../accounts'
 import type { Captcha } from '../standins/captcha'
 import {
   check,
@@ -151,7 +151,7 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
       db.prepare(
         `INSERT INTO sessions (user_id, token_hash, memi, cid, system_type, system_version, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(old.user_id, hashToken(token), full.memi, full.cid, full.system_type, full.system_version, t, t + 30 * 24 * 3600 * 1000)
+      ).run(old.user_id, hashToken(token), full.memi, full.cid, full.system_type, full.system_version, t, t + SESSION_TTL_MS)
       db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE id = ?').run(t + REFRESH_GRACE_MS, old.id)
     })
     return ok(c, token)

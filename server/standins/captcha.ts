@@ -146,10 +146,6 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
       if (row.answer !== answer.trim().toUpperCase()) refuse('校验码错误，请点击图片刷新后重新输入')
     },
 
-    answerOf(uuid: string): string | undefined {
-      return (findPicture.get(uuid) as { answer: string } | undefined)?.answer
-    },
-
     newChallenge(captchaId: string): { lot_number: string; target: number } {
       const t = now()
       const lot = randomBytes(16).toString('hex')
