@@ -10,9 +10,13 @@ import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
 import { envelope, Refusal, Status } from './http'
 import { advertRoutes } from './routes/advert'
+import { balanceRoutes } from './routes/balance'
+import { entrustRoutes } from './routes/entrust'
+import { givingActivityRoutes } from './routes/giving-activity'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
 import { messageRoutes } from './routes/message'
+import { mineRoutes } from './routes/mine'
 import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
 import { rideAddressRoutes } from './routes/ride-address'
@@ -127,6 +131,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     personRoutes(ctx, accounts),
     userDetailRoutes(ctx),
     advertRoutes(ctx),
+    balanceRoutes(ctx),
+    mineRoutes(ctx),
+    givingActivityRoutes(ctx),
+    entrustRoutes(ctx),
   ]) {
     api.route('/', group)
   }
