@@ -1,0 +1,4 @@
+import AreaCode from './AreaCode.vue'
+
+export { AreaCode }
+export default AreaCode

@@ -1,0 +1,4 @@
+import SitePage from './SitePage.vue'
+
+export { SitePage }
+export default SitePage
