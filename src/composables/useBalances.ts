@@ -1,0 +1,28 @@
+import { ref } from 'vue'
+import type { Amount, Balances } from '@/api'
+import { useApp } from './useApp'
+
+/**
+ * The last known balances: `load` asks one of the balance operations, shows the account balance and
+ * stores both under `account_static` and `giving_static` for the screens that only read them.
+ */
+export function useBalances() {
+  const { platform } = useApp()
+  const accountBalance = ref<Amount>()
+
+  async function load(ask: () => Promise<Balances>): Promise<void> {
+    const answer = await ask()
+    accountBalance.value = answer.accountBalance
+    store('account_static', answer.accountBalance)
+    store('giving_static', answer.givingBalance)
+  }
+
+  // Stored as numbers of yuan; an answer without a usable amount keeps the last known one.
+  function store(key: string, amount: Amount | undefined) {
+    if (amount === undefined || amount === null || amount === '') return
+    const n = Number(amount)
+    if (Number.isFinite(n)) platform.storage.set(key, n)
+  }
+
+  return { accountBalance, load }
+}

@@ -1,0 +1,29 @@
+import { ref } from 'vue'
+import { useApp } from './useApp'
+
+/** Where a guarded entry leads: a screen url to open, or an action of the screen's own. */
+export type GuardedTarget = string | (() => unknown)
+
+/**
+ * The guarded entry of the menus: a tap first asks `userinfo`, and the target opens only when the
+ * sign-in still holds. A signed-out user thereby meets the request builder's 40301 handling (toast
+ * and the sign-in screen) instead of the target. Taps while a check is on its way are ignored.
+ */
+export function useGuardedEntry() {
+  const { $api, platform } = useApp()
+  const checking = ref(false)
+
+  async function enter(target: GuardedTarget): Promise<void> {
+    if (checking.value) return
+    checking.value = true
+    try {
+      await $api.userinfo()
+    } finally {
+      checking.value = false
+    }
+    if (typeof target === 'string') await platform.navigation.open(target)
+    else await target()
+  }
+
+  return { enter, checking }
+}

@@ -1,0 +1,46 @@
+// A sandbox in-process with one signed-in user, for screen tests that need a real back end: the
+// sign-in goes through the sandbox's own API from the memory phone's device, and the record it
+// answers is what a screen test puts under `userinfo`.
+import { defineComponent, h } from 'vue'
+import { createSandbox, type Sandbox } from '../server/app'
+import { screens as screenMap, type ScreenDef } from '@/pages'
+import type { SignInRecord } from '@/context'
+import { fetchHandler } from './client'
+
+export const BASE = 'http://sandbox.test'
+// The memory bridge's device id: the sandbox binds a sign-in to the device it came from.
+const MEMORY_DEVICE = 'memory-device-0001'
+
+export interface SandboxUser {
+  sandbox: Sandbox
+  http: ReturnType<typeof fetchHandler>
+  /** The sign-in record as the back end answered it; absent for a signed-out journey. */
+  record?: SignInRecord & { accessToken: string; userId: number }
+}
+
+export async function sandboxUser(phone?: string): Promise<SandboxUser> {
+  const sandbox = createSandbox({ dbPath: ':memory:', publicUrl: BASE })
+  const http = fetchHandler(sandbox.fetch)
+  if (!phone) return { sandbox, http }
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await sandbox.fetch(
+      new Request(`${BASE}/api/phone${path}`, {
+        method,
+        headers: { memi: MEMORY_DEVICE, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      }),
+    )
+    return (await res.json()) as { statusCode: number; data: SandboxUser['record']; message?: string }
+  }
+  await call('GET', `/login/sendSmsCode/${phone}`)
+  const code = sandbox.smsCodes(phone).at(-1)
+  const signedIn = await call('POST', '/login/loginByPhone', { username: phone, password: code })
+  if (signedIn.statusCode !== 200) throw new Error(`sign-in failed: ${signedIn.message}`)
+  return { sandbox, http, record: signedIn.data }
+}
+
+/** The screen map with a bare stand-in for every screen that is not built yet, so a journey can end there. */
+export function screensWithStandIns(): ScreenDef[] {
+  const standIn = defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }) })
+  return screenMap.map((def) => (def.component ? def : { ...def, component: async () => standIn }))
+}
