@@ -7,7 +7,7 @@ import { mirrorHistory, urlFromHash } from './shell/history'
 
 async function readSettings(): Promise<unknown> {
   try {
-    const res = await fetch('settings.json', { cache: 'no-cache' })
+    const res = await fetch('settings.json')
     return res.ok ? await res.json() : {}
   } catch {
     return {}

@@ -187,6 +187,8 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     },
     app: {
       version: () => ({ name: appIdentity.versionName, code: appIdentity.versionCode }),
+      // The browser has no native launch screen: the page's own shows while the script loads and the
+      // first screen replaces it, so here only a leftover (a client that never mounted) goes.
       closeSplash() {
         const splash = document.getElementById('splash')
         if (!splash) return

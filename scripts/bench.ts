@@ -1,0 +1,317 @@
+// The start-up and screen benchmark: builds the client and the floor page, starts the sandbox on a
+// free loopback port with a temporary database, and measures in Chromium with a 4x CPU slowdown
+// and a mobile network. Prints a table, writes bench/results.json, and exits 1 when a budget is
+// missed. Run: npm run bench   (RUNS=9 for more runs)
+import { execSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { serve } from '@hono/node-server'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { createSandbox } from '../server/app'
+import { createStaticFiles } from '../server/static'
+// @ts-expect-error plain JavaScript helper shared with the other scripts
+import { chromiumArgs, findChromium } from './lib/chromium.mjs'
+
+const RUNS = Math.max(7, Number(process.env.RUNS ?? 7))
+const PHONE = '13900000001'
+const HOME = '[data-path="pages/index/index"]'
+const MESSAGES = '[data-path="pages/mine/message/message"]'
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const MOBILE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+interface Figure {
+  name: string
+  unit: string
+  median: number
+  min: number
+  max: number
+  budget?: number
+  /** true when a lower figure is better (times, bytes); false for scores. */
+  lowerIsBetter?: boolean
+  runs: number[]
+}
+
+function figure(name: string, unit: string, runs: number[], budget?: number, lowerIsBetter = true): Figure {
+  const sorted = [...runs].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { name, unit, median, min: sorted[0], max: sorted[sorted.length - 1], budget, lowerIsBetter, runs }
+}
+
+const passes = (f: Figure) => f.budget === undefined || (f.lowerIsBetter ? f.median <= f.budget : f.median >= f.budget)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function listen(fetch: (req: Request) => Response | Promise<Response>, port: number) {
+  return new Promise<{ close(): void }>((resolve) => {
+    const server = serve({ fetch, port, hostname: '127.0.0.1' }, () => resolve({ close: () => server.close() }))
+  })
+}
+
+async function throttle(page: Page, cpu: number, network = true): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return cdp
+}
+
+// Installed before any page script: records when a selector is first painted and the page then
+// answers a task (so a tap would be handled), measured from navigation start.
+function readinessProbe(selector: string) {
+  const w = window as unknown as { __ready?: number; __painted?: number }
+  const probe = () => {
+    const el = document.querySelector(selector) as HTMLElement | null
+    if (el && el.offsetParent !== null && el.getBoundingClientRect().height > 0) {
+      requestAnimationFrame(() => {
+        w.__painted = performance.now()
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (w.__ready = performance.now())
+        channel.port2.postMessage(0)
+      })
+      return
+    }
+    requestAnimationFrame(probe)
+  }
+  requestAnimationFrame(probe)
+}
+
+async function main() {
+  console.log('building the client and the floor page ...')
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+  execSync('npx vite build --config bench/floor/vite.config.ts', { stdio: 'inherit' })
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+  const [port, floorPort] = [await freePort(), await freePort()]
+  const url = `http://127.0.0.1:${port}`
+  const floorUrl = `http://127.0.0.1:${floorPort}`
+  const sandbox = createSandbox({ dataDir, publicUrl: url, fallback: createStaticFiles('dist') })
+  const servers = [await listen(sandbox.fetch, port), await listen(createStaticFiles('bench/floor/dist'), floorPort)]
+
+  // A signed-in user with a balance and a long inbox.
+  const call = async (path: string, init: RequestInit = {}) =>
+    (await (await sandbox.fetch(new Request(`${url}/api/phone${path}`, { ...init, headers: { memi: 'bench', 'Content-Type': 'application/json', ...init.headers } }))).json()) as { statusCode: number; data: Record<string, unknown> }
+  await call(`/login/sendSmsCode/${PHONE}`)
+  const code = sandbox.smsCodes(PHONE).at(-1)
+  const signIn = await call('/login/loginByPhone', { method: 'POST', body: JSON.stringify({ username: PHONE, password: code }) })
+  if (signIn.statusCode !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`)
+  const record = signIn.data
+  const user = sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }
+  sandbox.db.prepare('UPDATE users SET balance_fen = 123456 WHERE id = ?').run(user.id)
+  const insert = sandbox.db.prepare('INSERT INTO messages (user_id, message_type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  sandbox.db.transaction(() => {
+    for (let i = 0; i < 1000; i++) {
+      insert.run(user.id, (i % 4) + 1, `乘梯通知 第${i + 1}条`, `您于今日乘坐 3 号楼 1 单元电梯，本次扣费 0.50 元，当前余额 1,234.56 元。`, i % 3 ? 1 : 0, Date.now() - i * 60_000)
+    }
+  })()
+
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  const newPage = async (signedIn: boolean) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: MOBILE_UA, locale: 'zh-CN' })
+    await context.addInitScript(
+      ([stored]) => {
+        if (localStorage.getItem('__consent') === null) localStorage.setItem('__consent', 'true')
+        if (stored && localStorage.getItem('userinfo') === null) localStorage.setItem('userinfo', stored)
+      },
+      [signedIn ? JSON.stringify(record) : ''],
+    )
+    return { context, page: await context.newPage() }
+  }
+
+  const figures: Figure[] = []
+  try {
+    // 1. Entry weight: what the home tab fetches before it paints, gzip-compressed.
+    {
+      const { context, page } = await newPage(true)
+      const bodies: Promise<Buffer | null>[] = []
+      let painted = false
+      page.on('response', (res) => {
+        const type = res.request().resourceType()
+        if (!painted && (type === 'script' || type === 'stylesheet')) bodies.push(res.body().catch(() => null))
+      })
+      await page.goto(url)
+      await page.locator(`${HOME} .home__card`).first().waitFor()
+      painted = true
+      const sizes = (await Promise.all(bodies)).filter((b): b is Buffer => !!b).map((b) => gzipSync(b, { level: 9 }).length)
+      const total = sizes.reduce((a, b) => a + b, 0) / 1024
+      figures.push(figure('entry weight (JS + CSS before paint, gzip)', 'KB', [total], 100))
+      await context.close()
+    }
+
+    // 2. Cold start of the client and of the floor page, alternating, each in a fresh profile.
+    const cold: number[] = []
+    const floor: number[] = []
+    const opened1: number[] = []
+    const opened2: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      for (const which of ['client', 'floor'] as const) {
+        const { context, page } = await newPage(true)
+        await context.addInitScript(readinessProbe, which === 'client' ? `${HOME} .home__card` : '.home__card')
+        await throttle(page, 4)
+        await page.goto(which === 'client' ? url : floorUrl)
+        await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60_000 })
+        const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+        ;(which === 'client' ? cold : floor).push(ready)
+
+        if (which === 'client') {
+          // 3. Screen opening from the mine tab: first (chunk fetched) and second (cached).
+          await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+          await page.locator('[data-path="pages/mine/mine"] .mine__profile').waitFor()
+          for (const times of [opened1, opened2]) {
+            const entry = page.locator('[data-path="pages/mine/mine"]').getByText('消息', { exact: true })
+            await entry.waitFor()
+            // From the tap's click event to the next screen's first painted frame.
+            await page.evaluate((target) => {
+              const w = window as unknown as { __opened?: Promise<number> }
+              w.__opened = new Promise<number>((resolve) => {
+                document.addEventListener(
+                  'click',
+                  () => {
+                    const start = performance.now()
+                    const watch = () => {
+                      const el = document.querySelector(target) as HTMLElement | null
+                      if (el && el.style.display !== 'none' && el.getBoundingClientRect().height > 0) {
+                        requestAnimationFrame(() => resolve(performance.now() - start))
+                        return
+                      }
+                      requestAnimationFrame(watch)
+                    }
+                    requestAnimationFrame(watch)
+                  },
+                  { capture: true, once: true },
+                )
+              })
+            }, MESSAGES)
+            await entry.click()
+            times.push(await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened))
+            await page.locator('.title-bar__back').click()
+            await page.locator(MESSAGES).waitFor({ state: 'detached' })
+          }
+        }
+        await context.close()
+      }
+    }
+    figures.push(figure('cold start, client', 'ms', cold))
+    figures.push(figure('cold start, floor page', 'ms', floor))
+    figures.push(figure('cold start ratio client / floor', 'x', cold.map((c, i) => c / floor[i]), 1.3))
+    figures.push(figure('screen opening, first (chunk fetched)', 'ms', opened1, 300))
+    figures.push(figure('screen opening, second (cached)', 'ms', opened2, 100))
+
+    // 4. Long list: page through 1,000 messages, then scroll frame times without CPU slowdown.
+    {
+      const frames: number[] = []
+      const heaps: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        const { context, page } = await newPage(true)
+        const cdp = await throttle(page, 1, false)
+        await page.goto(`${url}/#/pages/mine/message/message`)
+        await page.locator(`${MESSAGES} .van-list`).waitFor()
+        const body = page.locator(`${MESSAGES} .screen__body`)
+        for (let i = 0; i < 200; i++) {
+          if (await page.locator(MESSAGES).getByText('没有更多了').isVisible()) break
+          await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          await page.waitForTimeout(50)
+        }
+        const p95 = await body.evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              const deltas: number[] = []
+              let last = 0
+              let y = el.scrollHeight
+              const step = (t: number) => {
+                if (last) deltas.push(t - last)
+                last = t
+                y -= 90
+                el.scrollTop = y
+                if (y > 0 && deltas.length < 240) requestAnimationFrame(step)
+                else {
+                  deltas.sort((a, b) => a - b)
+                  resolve(deltas[Math.floor(deltas.length * 0.95)])
+                }
+              }
+              requestAnimationFrame(step)
+            }),
+        )
+        frames.push(p95)
+        await cdp.send('HeapProfiler.collectGarbage')
+        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+        heaps.push(heap.usedSize / 1024 / 1024)
+        await context.close()
+      }
+      figures.push(figure('long list: scroll frame p95 (1,000 messages, no slowdown)', 'ms', frames, 16.7))
+      figures.push(figure('long list: JS heap after paging', 'MB', heaps))
+    }
+  } finally {
+    await browser.close()
+  }
+
+  // 5. Lighthouse, mobile, on the signed-in home tab.
+  figures.push(figure('Lighthouse mobile performance (home tab)', 'score', await lighthouseScores(url, record), 95, false))
+
+  for (const server of servers) server.close()
+  sandbox.close()
+  rmSync(dataDir, { recursive: true, force: true })
+
+  const rows = figures.map((f) => ({
+    figure: f.name,
+    median: `${f.median.toFixed(f.unit === 'x' ? 2 : 1)} ${f.unit}`,
+    min: f.min.toFixed(f.unit === 'x' ? 2 : 1),
+    max: f.max.toFixed(f.unit === 'x' ? 2 : 1),
+    budget: f.budget === undefined ? '' : `${f.lowerIsBetter ? '≤' : '≥'} ${f.budget}`,
+    ok: passes(f) ? 'yes' : 'NO',
+  }))
+  console.table(rows)
+  mkdirSync('bench', { recursive: true })
+  writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), runs: RUNS, figures }, null, 2) + '\n')
+  const missed = figures.filter((f) => !passes(f))
+  if (missed.length) {
+    console.error(`budget missed: ${missed.map((f) => f.name).join('; ')}`)
+    process.exit(1)
+  }
+}
+
+async function lighthouseScores(url: string, record: Record<string, unknown>): Promise<number[]> {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const puppeteer = await import('puppeteer-core')
+  const scores: number[] = []
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+  for (let i = 0; i < runs; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    })
+    try {
+      // The home tab of a signed-in user who has accepted the consent dialog.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      const page = await browser.newPage()
+      await page.goto(`${url}/settings.json`)
+      await page.evaluate((stored) => {
+        localStorage.setItem('__consent', 'true')
+        localStorage.setItem('userinfo', stored)
+      }, JSON.stringify(record))
+      await page.close()
+      await browser.disconnect()
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      scores.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100))
+    } finally {
+      await chrome.kill()
+    }
+  }
+  return scores
+}
+
+await main()
