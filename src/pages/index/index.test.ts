@@ -112,6 +112,9 @@ describe('home signed in', () => {
     // The renewed token is the one the back end now knows.
     const calls = t.platform.sent.map((r) => new URL(r.url).pathname)
     expect(calls.indexOf('/api/phone/login/refreshToken')).toBeGreaterThan(calls.indexOf('/api/phone/person/getUserInfo'))
+    // The face-analysis set-up follows the renewal.
+    expect(calls.indexOf('/api/phone/photo/getBaiduConfig')).toBeGreaterThan(calls.indexOf('/api/phone/login/refreshToken'))
+    expect(t.client.ctx.$config.baidu_config).toMatchObject({ key: expect.any(String) })
     const profile = await user.sandbox.fetch(
       new Request(`${BASE}/api/phone/person/getUserInfo`, { method: 'POST', headers: { Authorization: String(record.accessToken), memi: 'memory-device-0001' } }),
     )
