@@ -56,9 +56,16 @@ const visible = (page: Page) => page.locator('section.screen:visible')
 
 it('shows the balance, raises the badge on a push, lists the message and lowers both once it is read', async () => {
   const record = await signIn()
-  // A balance worth showing, and a first look without a sign-in.
+  // A balance worth showing.
   const db = new Database(join(sandbox.dataDir, 'sandbox.db'))
   db.prepare('UPDATE users SET balance_fen = 128650 WHERE phone = ?').run(PHONE)
+  // An activity open to every compound, so the home shows its two-slide carousel.
+  db.prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)').run(
+    '新用户充值礼',
+    '首次充值即送乘梯卡券。',
+    Date.now() - 86_400_000,
+    Date.now() + 86_400_000,
+  )
   db.close()
 
   const { context, page } = await phone(browser)
@@ -87,6 +94,7 @@ it('shows the balance, raises the badge on a push, lists the message and lowers 
     // The welcome message is the one unread message so far.
     await expect.poll(() => badge(page)).toBe(1)
     expect(await stored(page, 'account_static')).toBe(1286.5)
+    await expect.poll(() => page.locator('.home .van-swipe__indicator').count()).toBe(2)
     await page.waitForTimeout(400)
     await shot(page, 'tabs-home')
 

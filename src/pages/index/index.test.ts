@@ -91,8 +91,9 @@ describe('home signed in', () => {
       add.run('活动一', '说明', Date.now() - DAY, Date.now() + DAY)
       add.run('活动二', '说明', Date.now() - DAY, Date.now() + DAY)
     })
+    // The carousel loads only when it is needed.
+    await vi.waitFor(() => expect(t.screen().querySelectorAll('.van-swipe-item').length).toBe(2))
     const slides = t.screen().querySelectorAll<HTMLElement>('.van-swipe-item')
-    expect(slides.length).toBe(2)
     expect(t.screen().querySelector('.van-swipe__indicators')).not.toBeNull()
     slides[1].click()
     await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/bus/giving_activity/giving_activity'))
