@@ -39,8 +39,11 @@ export async function sandboxUser(phone?: string): Promise<SandboxUser> {
   return { sandbox, http, record: signedIn.data }
 }
 
-/** The screen map with a bare stand-in for every screen that is not built yet, so a journey can end there. */
-export function screensWithStandIns(): ScreenDef[] {
+/**
+ * The screen map with a bare stand-in for every screen that is not built yet, so a journey can end
+ * there, and for the built ones named in `also` (a test that only checks it arrived there).
+ */
+export function screensWithStandIns(also: string[] = []): ScreenDef[] {
   const standIn = defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }) })
-  return screenMap.map((def) => (def.component ? def : { ...def, component: async () => standIn }))
+  return screenMap.map((def) => (def.component && !also.includes(def.path) ? def : { ...def, component: async () => standIn }))
 }

@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import { useApp } from './useApp'
 
 /** Where a guarded entry leads: a screen url to open, or an action of the screen's own. */
@@ -11,19 +10,19 @@ export type GuardedTarget = string | (() => unknown)
  */
 export function useGuardedEntry() {
   const { $api, platform } = useApp()
-  const checking = ref(false)
+  let checking = false
 
   async function enter(target: GuardedTarget): Promise<void> {
-    if (checking.value) return
-    checking.value = true
+    if (checking) return
+    checking = true
     try {
       await $api.userinfo()
     } finally {
-      checking.value = false
+      checking = false
     }
     if (typeof target === 'string') await platform.navigation.open(target)
     else await target()
   }
 
-  return { enter, checking }
+  return { enter }
 }

@@ -71,6 +71,17 @@ describe('bus tab', () => {
     await vi.waitFor(() => expect(t!.paths().at(-1)).toBe('pages/account/login/login'))
   })
 
+  it('opens the target once for a double tap, after one sign-in check', async () => {
+    await bus('13700137006')
+    const before = t!.platform.sent.length
+    entry('乘梯订单').click()
+    entry('乘梯订单').click()
+    await vi.waitFor(() => expect(t!.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order']))
+    await settle()
+    expect(t!.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order'])
+    expect(t!.platform.sent.slice(before).map((r) => new URL(r.url).pathname)).toEqual(['/api/phone/person/getUserInfo'])
+  })
+
   it('opens the same family list from "乘梯地址", "添加亲友" and "添加租户"', async () => {
     await bus('13700137003')
     for (const text of ['乘梯地址', '添加亲友', '添加租户']) {
