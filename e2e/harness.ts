@@ -11,6 +11,8 @@ import { chromiumArgs, findChromium } from '../scripts/lib/chromium.mjs'
 
 export interface Sandbox {
   url: string
+  /** The web-page host stand-in, on a port of its own. */
+  webUrl: string
   dataDir: string
   log: string[]
   stop(): Promise<void>
@@ -29,10 +31,12 @@ function freePort(): Promise<number> {
 
 export async function startSandbox(): Promise<Sandbox> {
   const port = await freePort()
+  let webPort = await freePort()
+  while (webPort === port) webPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), WEB_PORT: String(webPort), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean))
@@ -52,6 +56,7 @@ export async function startSandbox(): Promise<Sandbox> {
   }
   return {
     url,
+    webUrl: `http://127.0.0.1:${webPort}`,
     dataDir,
     log,
     async stop() {

@@ -28,6 +28,7 @@ import { pageRoutes } from './standins/pages'
 import { createPushHub, type PushMessage } from './standins/push'
 import { loadSecrets } from './standins/secrets'
 import { createSms } from './standins/sms'
+import { DEFAULT_ARTICLE } from './standins/webhost'
 
 export interface SandboxOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/sandbox.db, or memory without a data folder. */
@@ -36,6 +37,8 @@ export interface SandboxOptions {
   dataDir?: string
   /** The origin the client reaches the sandbox at, e.g. http://127.0.0.1:8080. */
   publicUrl?: string
+  /** The web-page host stand-in's own origin (index.ts serves it on a port of its own); defaults to publicUrl. */
+  webUrl?: string
   log?: (line: string) => void
   now?: () => number
   /** Answers requests that no sandbox route takes (index.ts serves the built client here). */
@@ -63,6 +66,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const now = options.now ?? Date.now
   const log = options.log ?? (() => {})
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  const webUrl = (options.webUrl ?? publicUrl).replace(/\/+$/, '')
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:')
   const secrets = loadSecrets(options.dataDir)
   const db = openDatabase(dbPath, now)
@@ -112,8 +116,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.get('/settings.json', (c) =>
     c.json({
       baseUrl: publicUrl,
-      webHost: publicUrl,
-      siteUrl: publicUrl,
+      webHost: webUrl,
+      siteUrl: webUrl,
+      bridgeDefaultUrl: webUrl + DEFAULT_ARTICLE,
       faceApiUrl: publicUrl + FACE_PREFIX,
       captchaUrl: `${publicUrl}/standins/captcha`,
       pushUrl: `${publicUrl}/standins/push/stream`,

@@ -1,26 +1,36 @@
 // Starts the sandbox on one port: the built client from dist/, its settings.json, the API under
-// /api/phone, the stand-ins and the sandbox page. PORT, HOST and DATA_DIR configure it.
+// /api/phone, the stand-ins and the sandbox page; and beside it, on a port of its own, the web-page
+// host stand-in. PORT, WEB_PORT (PORT + 1 by default), HOST and DATA_DIR configure it.
 import { serve } from '@hono/node-server'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createSandbox } from './app'
 import { createStaticFiles } from './static'
+import { createWebHost } from './standins/webhost'
 
 const port = Number(process.env.PORT ?? '8080')
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './.data')
 const distDir = resolve('dist')
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-const publicUrl = process.env.PUBLIC_URL ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+const webPort = Number(process.env.WEB_PORT ?? String(port + 1))
+const hostUrl = (p: number) => `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${p}`
+const publicUrl = process.env.PUBLIC_URL ?? hostUrl(port)
+const webUrl = process.env.WEB_PUBLIC_URL ?? hostUrl(webPort)
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+if (!Number.isInteger(webPort) || webPort <= 0 || webPort > 65535 || webPort === port) {
+  console.error(`WEB_PORT must be a port number other than PORT, not "${process.env.WEB_PORT}"`)
   process.exit(1)
 }
 
 const sandbox = createSandbox({
   dataDir,
   publicUrl,
+  webUrl,
   log: (line) => console.log(line),
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
@@ -32,6 +42,11 @@ const server = serve({ fetch: sandbox.fetch, port, hostname: host }, () => {
   if (!existsSync(join(distDir, 'index.html'))) console.log('The client is not built yet: run "npm start" to build and serve it.')
 })
 
+// The client's pages speak only to the origin the client is served from.
+const webServer = serve({ fetch: createWebHost({ clientOrigins: [publicUrl] }).fetch, port: webPort, hostname: host }, () => {
+  console.log(`Web-page host stand-in running at ${webUrl}/`)
+})
+
 let stopping = false
 function stop(signal: string) {
   if (stopping) return
@@ -40,6 +55,7 @@ function stop(signal: string) {
   // Event streams never end by themselves; ending them lets the server finish its requests, and
   // only then is the database closed.
   sandbox.endStreams()
+  webServer.close()
   server.close(() => {
     sandbox.close()
     process.exit(0)

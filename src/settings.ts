@@ -41,7 +41,7 @@ export const defaultSettings: Settings = {
   miniProgramPath: 'pages/visitor/visitor',
   shareUrl: 'http://127.0.0.1:8081/visitor',
   servicePhone: '400-820-3018',
-  bridgeDefaultUrl: 'http://127.0.0.1:8081/services/index.html',
+  bridgeDefaultUrl: 'http://127.0.0.1:8081/wiki/elevator-retrofit',
   pushUrl: 'http://127.0.0.1:8080/standins/push/stream',
   paymentUrl: 'http://127.0.0.1:8080/standins/pay',
 }

@@ -1,8 +1,10 @@
-// Web pages the sandbox serves itself: the operator's agreement and privacy pages, and the sandbox
-// page that lists sent SMS codes and seed data and writes a message to a user's inbox.
+// Web pages the sandbox serves itself: the operator's agreement and privacy pages (their text lives
+// with the web-page host), and the sandbox page that lists sent SMS codes and seed data and writes a
+// message to a user's inbox.
 import { Hono } from 'hono'
 import type { Ctx } from '../context'
 import { formatTime } from '../time'
+import { agreementPage, privacyPage } from './webhost/site'
 
 const esc = (v: unknown) =>
   String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
@@ -23,52 +25,12 @@ const shell = (title: string, body: string) => `<!doctype html>
   .ok{color:#2e9e5b}.err{color:#e5484d}
 </style></head><body><main>${body}</main></body></html>`
 
-const agreement = shell(
-  'Orvanta用户协议',
-  `<h1>Orvanta用户协议</h1>
-<p class="muted">更新日期：2024年3月1日&emsp;生效日期：2024年3月1日</p>
-<p>欢迎使用Orvanta加装电梯乘梯服务（以下简称“本服务”）。本协议是您与本服务运营方之间就使用本服务所订立的协议。请您在注册前仔细阅读本协议，您勾选同意并完成注册，即表示您已充分理解并同意本协议的全部内容。</p>
-<h2>一、账号注册与使用</h2>
-<p>1. 您使用本人手机号码通过短信验证码完成注册，一个手机号码只能注册一个账号。</p>
-<p>2. 您应妥善保管账号、密码及验证码，因您保管不善造成的损失由您自行承担。</p>
-<p>3. 您不得将账号出借、转让给他人使用。</p>
-<h2>二、乘梯服务与计费</h2>
-<p>1. 本服务按次计费，乘梯费用从您的账户余额或卡券中扣除，具体收费标准以所在小区公示为准。</p>
-<p>2. 账户余额可用于本人乘梯，也可按规则转让给亲友；余额不计利息，不可提现。</p>
-<p>3. 委托账单由业主委托本服务代收，您可在客户端查看并缴纳。</p>
-<h2>三、人像信息</h2>
-<p>为实现刷脸乘梯，您需要录入本人人像照片。人像照片仅用于乘梯身份识别，我们将按照《隐私政策》的约定保护您的个人信息。</p>
-<h2>四、账号注销</h2>
-<p>您可以在“设置-安全中心”申请注销账号。注销前请先删除乘梯地址并处理账户余额，注销后账号信息将被清除且无法恢复。</p>
-<h2>五、其他</h2>
-<p>本协议的订立、执行和解释均适用中华人民共和国法律。如有疑问，请拨打客服电话咨询。</p>`,
-)
-
-const privacy = shell(
-  'Orvanta隐私政策',
-  `<h1>Orvanta隐私政策</h1>
-<p class="muted">更新日期：2024年3月1日&emsp;生效日期：2024年3月1日</p>
-<p>我们深知个人信息对您的重要性，将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。</p>
-<h2>一、我们收集的信息</h2>
-<p>1. 手机号码：用于注册、登录及接收验证码。</p>
-<p>2. 人像照片：用于电梯刷脸识别，仅同步至您绑定地址的电梯终端。</p>
-<p>3. 乘梯记录与交易记录：用于计费、对账及为您提供查询。</p>
-<p>4. 设备信息：设备标识、系统版本及推送标识，用于账号安全与消息推送。</p>
-<h2>二、我们如何使用信息</h2>
-<p>我们仅在提供乘梯服务、保障账号安全、处理支付及客户服务所必需的范围内使用您的信息，不会将您的个人信息出售给任何第三方。</p>
-<h2>三、信息的存储与保护</h2>
-<p>您的个人信息存储于中华人民共和国境内。我们采用加密传输、访问控制等措施防止信息泄露、损毁或丢失。</p>
-<h2>四、您的权利</h2>
-<p>您可以查询、更正您的个人信息，可以重新拍摄人像照片，也可以注销账号。注销后我们将删除或匿名化处理您的个人信息。</p>
-<h2>五、联系我们</h2>
-<p>如您对本政策有任何疑问，可通过客户端“关于我们”中的客服电话与我们联系。</p>`,
-)
-
 export function pageRoutes(ctx: Ctx) {
   const { db } = ctx
   const app = new Hono()
-  app.get('/userprotocol', (c) => c.html(agreement))
-  app.get('/privacystatement', (c) => c.html(privacy))
+  // The web-page host serves these too; the sandbox keeps them for a client that has no web host.
+  app.get('/userprotocol', (c) => c.html(agreementPage))
+  app.get('/privacystatement', (c) => c.html(privacyPage))
 
   const sandboxPage = (notice = '') => {
     const codes = ctx.sms.recent(50)

@@ -1,14 +1,17 @@
 import type { ClientContext } from '@/context'
+import { createBridgeService, type BridgeService } from './bridge/bridge'
 import { createDeviceService, type DeviceService } from './device/device'
 import { createUiService, type UiService } from './ui/ui'
 
-export type { DeviceService, UiService }
+export type { BridgeService, DeviceService, UiService }
 
 export interface Services {
+  bridge: BridgeService
   device: DeviceService
   ui: UiService
 }
 
 export function createServices(ctx: ClientContext): Services {
-  return { device: createDeviceService(ctx), ui: createUiService(ctx) }
+  const ui = createUiService(ctx)
+  return { bridge: createBridgeService(ctx, ui), device: createDeviceService(ctx), ui }
 }
