@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { screens as screenMap } from '@/pages'
+import { startClient, flush, type TestClient } from '../../../test/client'
+
+const WEB = 'http://web.test'
+const RECORD = { accessToken: 'token-abc', phone: '13812345678', userName: '<img src=x onerror=alert(1)>', userId: 7 }
+
+// Frames get a window of their own only when they load; a blank page from the test host will do.
+beforeAll(() => {
+  const settings = (window as unknown as { happyDOM: { settings: { enableIframePageLoading: boolean; fetch: { interceptor: unknown } } } })
+    .happyDOM.settings
+  settings.enableIframePageLoading = true
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response('<!doctype html><p>页面</p>', { headers: { 'Content-Type': 'text/html' } }),
+  }
+})
+
+const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
+const screens = screenMap.map((def) => (def.path === 'pages/bridge/bridge' ? def : { ...def, component: async () => standIn }))
+
+let t: TestClient
+afterEach(() => t?.unmount())
+
+async function openBridge(query = `?url=${encodeURIComponent(`${WEB}/owner-serve/elevator-add/apply-history`)}`) {
+  t = await startClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, bridgeDefaultUrl: `${WEB}/wiki/article` } })
+  await t.client.nav.open(`pages/bridge/bridge${query}`)
+  await flush()
+  const frame = t.screen().querySelector('iframe')
+  const page = frame?.contentWindow ?? undefined
+  const posted = page ? vi.spyOn(page, 'postMessage').mockImplementation(() => undefined) : undefined
+  return { frame, page, posted }
+}
+
+async function post(items: unknown, origin: string, source: Window | null | undefined) {
+  window.dispatchEvent(new MessageEvent('message', { data: { type: 'orvanta-webview', data: items }, origin, source }))
+  await flush(10)
+}
+
+describe('the bridge screen', () => {
+  it('shows the address it is given under a progress bar that ends once the page has loaded', async () => {
+    const { frame } = await openBridge()
+    expect(frame!.getAttribute('src')).toBe(`${WEB}/owner-serve/elevator-add/apply-history`)
+    const bar = t.screen().querySelector('.web-view__progress')!
+    expect(bar.classList.contains('web-view__progress--done')).toBe(false)
+    frame!.dispatchEvent(new Event('load'))
+    await flush()
+    expect(bar.classList.contains('web-view__progress--done')).toBe(true)
+  })
+
+  it.each([[''], ['?url=']])('shows the default address when url is %j', async (query) => {
+    const { frame } = await openBridge(query)
+    expect(frame!.getAttribute('src')).toBe(`${WEB}/wiki/article`)
+  })
+
+  it('loads no address that is not a web page', async () => {
+    const { frame } = await openBridge(`?url=${encodeURIComponent('javascript:alert(1)')}`)
+    expect(frame).toBeNull()
+    expect(t.screen().textContent).toContain('无法打开该页面地址')
+  })
+
+  it('answers the page of the web-page host, posting only to that origin', async () => {
+    const { page, posted } = await openBridge()
+    await post([{ key: 'USERINFO' }], WEB, page)
+    expect(posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'USERINFO', result: RECORD }, WEB]])
+    expect(t.platform.toasts()).toEqual([])
+  })
+
+  it('serves nobody else: another origin, another window, or no source', async () => {
+    const { page, posted } = await openBridge()
+    await post([{ key: 'USERINFO' }], 'http://evil.test', page)
+    await post([{ key: 'USERINFO' }], 'http://web.test:8443', page)
+    await post([{ key: 'USERINFO' }], WEB, window)
+    await post([{ key: 'USERINFO' }], WEB, null)
+    window.dispatchEvent(new MessageEvent('message', { data: [{ key: 'USERINFO' }], origin: WEB, source: page }))
+    await flush(10)
+    expect(posted).not.toHaveBeenCalled()
+    expect(t.platform.toasts()).toEqual([])
+  })
+
+  it('handles only the first posted item', async () => {
+    const { page, posted } = await openBridge()
+    await post([{ key: 'DEVICE' }, { key: 'OPEN_PAGE', params: { url: 'pages/mine/mine' } }], WEB, page)
+    expect(posted!.mock.calls.map(([answer]) => (answer as { key: string }).key)).toEqual(['DEVICE'])
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge'])
+  })
+
+  it.each([
+    ['a key outside the table', [{ key: 'PAY' }], ['非法key']],
+    ['an item that is not a record', ['USERINFO'], ['非法key']],
+    ['an item without a key', [{ params: {} }], ['非法key']],
+    ['a failing callback', [{ key: 'OPEN_PAGE', params: { url: 'pages/nowhere/nowhere' } }], ['页面不存在：pages/nowhere/nowhere']],
+    ['an empty list', [], []],
+  ])('toasts %s and answers nothing', async (_, items, toasts) => {
+    const { page, posted } = await openBridge()
+    await post(items, WEB, page)
+    expect(posted).not.toHaveBeenCalled()
+    expect(t.platform.toasts()).toEqual(toasts)
+  })
+
+  it('closes itself on CLOSE_CURRENT_PAGE_SYNC without a failure', async () => {
+    const { page } = await openBridge()
+    await post([{ key: 'CLOSE_CURRENT_PAGE_SYNC' }], WEB, page)
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.platform.toasts()).toEqual([])
+  })
+
+  it('opens a further web page in a new bridge screen, and only the top one answers its own page', async () => {
+    const first = await openBridge()
+    await post([{ key: 'OPEN_WEBVIEW_PAGE', params: { url: `${WEB}/owner-serve/success-case/case-index` } }], WEB, first.page)
+    await vi.waitFor(() => expect(first.posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'OPEN_WEBVIEW_PAGE', result: null }, WEB]]))
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge', 'pages/bridge/bridge'])
+    const frame = t.screen().querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe(`${WEB}/owner-serve/success-case/case-index`)
+    const second = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined)
+    await post([{ key: 'SYSTEM_INFO' }], WEB, frame.contentWindow)
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(first.posted).toHaveBeenCalledTimes(1)
+  })
+})
