@@ -121,9 +121,13 @@ async function main() {
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   const newPage = async (signedIn: boolean) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: MOBILE_UA, locale: 'zh-CN' })
+    // tsx keeps function names with a helper that the functions handed to the page would miss.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript(
       ([stored]) => {
         if (localStorage.getItem('__consent') === null) localStorage.setItem('__consent', 'true')
+        // Tokens are bound to the device that signed in.
+        localStorage.setItem('__device_id', '"bench"')
         if (stored && localStorage.getItem('userinfo') === null) localStorage.setItem('userinfo', stored)
       },
       [signedIn ? JSON.stringify(record) : ''],
@@ -218,12 +222,17 @@ async function main() {
         const { context, page } = await newPage(true)
         const cdp = await throttle(page, 1, false)
         await page.goto(`${url}/#/pages/mine/message/message`)
-        await page.locator(`${MESSAGES} .van-list`).waitFor()
+        await page.locator(`${MESSAGES} .messages__row`).first().waitFor()
         const body = page.locator(`${MESSAGES} .screen__body`)
-        for (let i = 0; i < 200; i++) {
-          if (await page.locator(MESSAGES).getByText('没有更多了').isVisible()) break
+        const rows = page.locator(`${MESSAGES} .messages__row`)
+        // Each reach of the bottom asks for the next page of 20, until an empty page ends it.
+        for (let seen = 0, i = 0; i < 200; i++) {
           await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-          await page.waitForTimeout(50)
+          await page.waitForTimeout(60)
+          const count = await rows.count()
+          if (count >= 1000 && (await page.getByText('没有更多了').count())) break
+          if (count > seen) seen = count
+          else await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
         }
         const p95 = await body.evaluate(
           (el) =>
@@ -301,6 +310,7 @@ async function lighthouseScores(url: string, record: Record<string, unknown>): P
       await page.goto(`${url}/settings.json`)
       await page.evaluate((stored) => {
         localStorage.setItem('__consent', 'true')
+        localStorage.setItem('__device_id', '"bench"')
         localStorage.setItem('userinfo', stored)
       }, JSON.stringify(record))
       await page.close()
