@@ -46,6 +46,8 @@
     phone: '手机号',
     userId: '用户编号',
     headPic: '头像',
+    headPicName: '头像文件',
+    createTime: '注册时间',
     sex: '性别',
     info: '提示',
     deviceId: '设备标识',

@@ -15,7 +15,7 @@ const RECORD = { accessToken: 'token-abc', phone: '13812345678', userName: 'å¼ ä
 let t: TestClient
 afterEach(() => t?.unmount())
 
-async function setup(options: { signedIn?: boolean; stack?: string[] } = {}) {
+async function setup(options: { signedIn?: boolean; stack?: readonly string[] } = {}) {
   t = await startClient({ screens, storage: options.signedIn === false ? {} : { userinfo: RECORD } })
   for (const url of options.stack ?? []) await t.client.nav.open(url)
   const bridge = t.client.ctx.services.bridge
