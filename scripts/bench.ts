@@ -109,6 +109,13 @@ async function main() {
   const signIn = await call('/login/loginByPhone', { method: 'POST', body: JSON.stringify({ username: PHONE, password: code }) })
   if (signIn.statusCode !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`)
   const record = signIn.data
+  // Every page refreshes the token it was given, which ends the old one a minute later; each new
+  // page therefore starts from a token renewed just before it.
+  const freshRecord = async () => {
+    const renewed = await call('/login/refreshToken', { headers: { Authorization: String(record.accessToken) } })
+    if (renewed.statusCode === 200 && typeof renewed.data === 'string') record.accessToken = renewed.data
+    return JSON.stringify(record)
+  }
   const user = sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }
   sandbox.db.prepare('UPDATE users SET balance_fen = 123456 WHERE id = ?').run(user.id)
   const insert = sandbox.db.prepare('INSERT INTO messages (user_id, message_type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -130,7 +137,7 @@ async function main() {
         localStorage.setItem('__device_id', '"bench"')
         if (stored && localStorage.getItem('userinfo') === null) localStorage.setItem('userinfo', stored)
       },
-      [signedIn ? JSON.stringify(record) : ''],
+      [signedIn ? await freshRecord() : ''],
     )
     return { context, page: await context.newPage() }
   }
@@ -268,7 +275,7 @@ async function main() {
   }
 
   // 5. Lighthouse, mobile, on the signed-in home tab.
-  figures.push(figure('Lighthouse mobile performance (home tab)', 'score', await lighthouseScores(url, record), 95, false))
+  figures.push(figure('Lighthouse mobile performance (home tab)', 'score', await lighthouseScores(url, freshRecord), 95, false))
 
   for (const server of servers) server.close()
   sandbox.close()
@@ -292,7 +299,7 @@ async function main() {
   }
 }
 
-async function lighthouseScores(url: string, record: Record<string, unknown>): Promise<number[]> {
+async function lighthouseScores(url: string, fresh: () => Promise<string>): Promise<number[]> {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const puppeteer = await import('puppeteer-core')
@@ -305,6 +312,7 @@ async function lighthouseScores(url: string, record: Record<string, unknown>): P
     })
     try {
       // The home tab of a signed-in user who has accepted the consent dialog.
+      const stored = await fresh()
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       const page = await browser.newPage()
       await page.goto(`${url}/settings.json`)
@@ -312,7 +320,7 @@ async function lighthouseScores(url: string, record: Record<string, unknown>): P
         localStorage.setItem('__consent', 'true')
         localStorage.setItem('__device_id', '"bench"')
         localStorage.setItem('userinfo', stored)
-      }, JSON.stringify(record))
+      }, stored)
       await page.close()
       await browser.disconnect()
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
