@@ -92,6 +92,13 @@ it('opens a services page in the bridge screen, which shows the sign-in record i
     await frame.getByRole('button', { name: '我已阅读，关闭' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/services/services')
 
+    // One shows the device it asked for.
+    await visible(page).locator('[data-menu="保养手册"]').click()
+    await expect.poll(() => row('设备标识').textContent()).toBe(DEVICE)
+    await shot(page, 'bridge-maintain-manual')
+    await frame.locator('.bar__back').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/services/services')
+
     // One opens a client screen.
     await visible(page).locator('[data-menu="旧梯更新"]').click()
     await frame.getByRole('button', { name: '查看消息通知' }).click()
