@@ -20,5 +20,5 @@
     if (window.bridge && typeof window.bridge.reciveHandler === 'function') window.bridge.reciveHandler(answer.key, answer.result)
   })
 
-  window.orvantaWebView = { postMessage: postMessage, embedded: window.parent !== window }
+  window.orvantaWebView = { postMessage: postMessage }
 })()

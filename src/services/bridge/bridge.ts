@@ -9,12 +9,6 @@ export interface WebView {
   evalJS(script: string): Promise<unknown>
 }
 
-/** One item a page posts: a key of the callback table and that callback's parameters. */
-export interface BridgeMessage {
-  key: string
-  params?: Record<string, unknown>
-}
-
 export type BridgeParams = Record<string, unknown>
 export type BridgeCallback = (params: BridgeParams, bridge: BridgeService) => Promise<unknown>
 
@@ -34,7 +28,7 @@ export interface BridgeService {
   readonly callback_pool: Readonly<Record<BridgeKey, BridgeCallback>>
   /** Opens a web page in the bridge screen, or the sign-in screen when its query asks for a sign-in that is missing. */
   routeToSync(url: string): Promise<void>
-  /** Notes the item's parameters for its callback and checks its key. */
+  /** Notes the parameters of a posted item { key, params } for its callback and checks its key. */
   regist(message: unknown): Promise<true>
   /** Runs the key's callback with the noted parameters and answers the page. */
   callback(webView: WebView, key: unknown): Promise<unknown>
