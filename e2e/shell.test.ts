@@ -14,7 +14,7 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-it('asks for consent on first launch, remembers it, and switches tabs', async () => {
+it('asks for consent on first launch, remembers it, switches tabs and mirrors the stack in the history', async () => {
   const { context, page } = await phone(browser)
   try {
     await page.goto(sandbox.url)
@@ -37,6 +37,25 @@ it('asks for consent on first launch, remembers it, and switches tabs', async ()
     await page.locator('.tab-bar').getByText('首页').click()
     await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('首页')
     await shot(page, 'tabs')
+
+    // The browser's history mirrors the stack: back is one screen back, a reload reopens the top.
+    await page.locator('.tab-bar').getByText('我的').click()
+    await page.locator('[data-path="pages/mine/mine"]').getByText('登录/注册').click()
+    await page.locator('[data-path="pages/account/login/login"]').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/account/login/login')
+    await page.locator('[data-path="pages/account/login/login"]').getByText('使用密码登录').click()
+    await page.locator('[data-path="pages/account/login_with_password/login_with_password"]').waitFor()
+    await page.reload()
+    await page.locator('[data-path="pages/account/login_with_password/login_with_password"]').waitFor()
+    expect(await page.locator('section.screen').count()).toBe(1)
+    await page.evaluate(() => history.replaceState(null, '', '#/pages/mine/mine'))
+    await page.reload()
+    await page.locator('[data-path="pages/mine/mine"]').getByText('登录/注册').click()
+    await page.locator('[data-path="pages/account/login/login"]').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-path="pages/account/login/login"]').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
+    await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('我的')
   } catch (error) {
     await shot(page, 'failure-shell')
     throw error

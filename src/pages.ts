@@ -148,7 +148,12 @@ const table: ScreenDef[] = [
   { path: 'pages/index/user_initial/initial_end', title: '用户初始化', window: { bar: 'blue', noBack: true } },
 ]
 
-const files = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// The entry screen is part of the entry chunk, so the first paint waits on no second round trip.
+const entryScreen = import.meta.glob<Component>('./pages/index/index.vue', { import: 'default', eager: true })
+const files: Record<string, ScreenLoader> = {
+  ...import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/index/index.vue'], { import: 'default' }),
+  ...Object.fromEntries(Object.entries(entryScreen).map(([file, component]) => [file, () => Promise.resolve(component)])),
+}
 
 /** The 76 screens in the order of the screen list, each with its component where it exists. */
 export const screens: ScreenDef[] = table.map((def) => ({ ...def, component: files[`./${def.path}.vue`] }))

@@ -15,6 +15,8 @@ export function useGuardedEntry() {
   async function enter(target: GuardedTarget): Promise<void> {
     if (checking) return
     checking = true
+    // The target's code loads while the check is on its way.
+    if (typeof target === 'string') platform.navigation.preload(target)
     try {
       await $api.userinfo()
     } finally {

@@ -181,6 +181,8 @@ export interface NavigationFacility {
   back(count?: number): Promise<void>
   tab(path: string): Promise<void>
   stack(): StackEntry[]
+  /** Fetches a screen's code ahead of opening it; never fails. */
+  preload(url: string): void
 }
 
 /** The permissions that screens ask for before they use a device facility. */

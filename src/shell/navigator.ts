@@ -285,6 +285,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         return showTab(def, parsed.query, 'tab')
       })
     },
+    preload(url) {
+      const def = byPath.get(parseUrl(url).path)
+      def?.component?.().catch(() => undefined)
+    },
     stack: () => stack.map((e): StackEntry => ({ path: e.path, query: { ...e.query }, exposed: e.exposed })),
     backKey() {
       const top = stack[stack.length - 1]

@@ -20,6 +20,7 @@ export function testClient(options: MemoryOptions = {}) {
     back: async () => undefined,
     tab: async () => undefined,
     stack: () => [],
+    preload: () => undefined,
   }
   const ctx: RequestContext = {
     platform: { ...memory, navigation },
