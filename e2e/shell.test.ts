@@ -43,6 +43,7 @@ it('asks for consent on first launch, remembers it, switches tabs and mirrors th
     await page.locator('[data-path="pages/mine/mine"]').getByText('登录/注册').click()
     await page.locator('[data-path="pages/account/login/login"]').waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/account/login/login')
+    await page.locator('[data-path="pages/account/login/login"] .van-checkbox__icon').click()
     await page.locator('[data-path="pages/account/login/login"]').getByText('使用密码登录').click()
     await page.locator('[data-path="pages/account/login_with_password/login_with_password"]').waitFor()
     await page.reload()
