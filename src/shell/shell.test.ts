@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, startClient, type TestClient } from '../../test/client'
-import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onTitleButton, onUnload, useScreen } from './lifecycle'
 import { parseUrl } from './navigator'
 import type { ScreenDef } from '@/pages'
 import { exchangeOSSUrl } from '@/client'
@@ -141,6 +141,44 @@ describe('navigator', () => {
     const done = t.screen().querySelector('.title-bar')!
     expect(done.querySelector('.title-bar__back')).toBeNull()
     expect(done.querySelector('.title-bar__title')!.textContent).toBe('')
+  })
+})
+
+describe('screen events', () => {
+  it('hands the title button, pull-down refresh and the bottom of the list to the screen', async () => {
+    const events = defineComponent({
+      setup() {
+        const { stopPullDownRefresh, setTitle } = useScreen()
+        onTitleButton(() => log.push('button'))
+        onPullDownRefresh(async () => {
+          log.push('refresh')
+          await Promise.resolve()
+          stopPullDownRefresh()
+        })
+        onReachBottom(() => log.push('bottom'))
+        onLoad((q) => setTitle(`记录 ${q.n}`))
+        return () => h('p', 'events')
+      },
+    })
+    t = await startClient({
+      screens: [...screens, { path: 'pages/e/e', title: '人像', window: { bar: 'blue', button: '人像记录', pull: true }, component: async () => events }],
+    })
+    await t.client.nav.open('pages/e/e?n=3')
+    log = []
+    const entry = t.client.nav.top!
+    expect(t.screen().querySelector('.title-bar__title')!.textContent).toBe('记录 3')
+    ;(t.screen().querySelector('.title-bar__right') as HTMLButtonElement).click()
+    entry.refreshing.value = true
+    t.client.nav.fire(entry, 'pullDownRefresh')
+    await flush()
+    expect(entry.refreshing.value).toBe(false)
+
+    const body = t.screen().querySelector<HTMLElement>('.screen__body')!
+    Object.defineProperties(body, { scrollHeight: { value: 2000 }, clientHeight: { value: 800 } })
+    body.scrollTop = 1180
+    body.dispatchEvent(new Event('scroll'))
+    body.dispatchEvent(new Event('scroll'))
+    expect(log).toEqual(['button', 'refresh', 'bottom'])
   })
 })
 
