@@ -1,68 +1,28 @@
 // The web-view bridge in Chromium against the sandbox and its web-page host on a port of its own: the
 // services tab opens a page that receives the sign-in record through USERINFO and shows it as text;
 // the page's own controls go back and close the bridge screen.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, shot, startSandbox, type Sandbox } from './harness'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onPhone, seedStorage, shot, signIn, startJourneys, visible, withSandboxDb } from './harness'
 
-let sandbox: Sandbox
-let browser: Browser
+const run = startJourneys()
 
 const PHONE = '13912345678'
 const DEVICE = 'e2e-bridge-device-01'
 // A name that would run if any page put it into markup.
 const NAME = '<img src=x onerror="document.body.dataset.hacked=1">王芳'
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.stop()
-})
-
-async function signIn(): Promise<Record<string, unknown>> {
-  const api = (path: string, init: RequestInit = {}) =>
-    fetch(`${sandbox.url}/api/phone${path}`, { ...init, headers: { memi: DEVICE, 'Content-Type': 'application/json', ...init.headers } })
-  await api(`/login/sendSmsCode/${PHONE}`)
-  let code: string | undefined
-  for (let i = 0; i < 50 && !code; i++) {
-    code = sandbox.log.map((line) => new RegExp(`^\\[sms\\] ${PHONE} (\\d{6})$`).exec(line)?.[1]).find(Boolean)
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  const res = await api('/login/loginByPhone', { method: 'POST', body: JSON.stringify({ username: PHONE, password: code }) })
-  const body = (await res.json()) as { statusCode: number; data: Record<string, unknown> }
-  expect(body.statusCode).toBe(200)
-  return body.data
-}
-
-const visible = (page: Page) => page.locator('section.screen:visible')
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 it('opens a services page in the bridge screen, which shows the sign-in record it asked for as text', async () => {
-  const record = await signIn()
+  const { sandbox } = run
+  const record = await signIn(sandbox, PHONE, { device: DEVICE })
   // The home tab's record refresh brings this name into the stored record that USERINFO hands over.
-  const db = new Database(join(sandbox.dataDir, 'sandbox.db'))
-  db.prepare('UPDATE users SET user_name = ? WHERE phone = ?').run(NAME, PHONE)
-  db.close()
+  withSandboxDb(sandbox, (db) => db.prepare('UPDATE users SET user_name = ? WHERE phone = ?').run(NAME, PHONE))
 
-  const { context, page } = await phone(browser)
-  await context.addInitScript(
-    ({ record, device }) => {
-      if (!localStorage.getItem('__seeded')) {
-        localStorage.setItem('__seeded', '1')
-        localStorage.setItem('userinfo', JSON.stringify(record))
-        localStorage.setItem('__consent', 'true')
-        localStorage.setItem('__device_id', JSON.stringify(device))
-      }
-    },
-    { record, device: DEVICE },
-  )
-  page.setDefaultTimeout(10_000)
-  try {
+  await onPhone(run.browser, 'failure-bridge', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
+    page.setDefaultTimeout(10_000)
     await page.goto(sandbox.url)
     await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { userName?: string }).userName)).toBe(NAME)
 
@@ -110,10 +70,5 @@ it('opens a services page in the bridge screen, which shows the sign-in record i
     await expect.poll(() => deep.frameLocator('section.screen:visible iframe').locator('h1').textContent()).toBe('既有住宅加装电梯')
     await deep.waitForTimeout(400)
     await shot(deep, 'bridge-default')
-  } catch (error) {
-    await shot(page, 'failure-bridge')
-    throw error
-  } finally {
-    await context.close()
-  }
+  })
 })

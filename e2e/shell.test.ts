@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, shot, startSandbox, type Sandbox } from './harness'
+import { expect, it } from 'vitest'
+import { onPhone, shot, startJourneys } from './harness'
 
-let sandbox: Sandbox
-let browser: Browser
-
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.stop()
-})
+const run = startJourneys()
 
 it('asks for consent on first launch, remembers it, switches tabs and mirrors the stack in the history', async () => {
-  const { context, page } = await phone(browser)
-  try {
-    await page.goto(sandbox.url)
+  await onPhone(run.browser, 'failure-shell', async ({ page }) => {
+    await page.goto(run.sandbox.url)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('用户协议和隐私政策')
     await shot(page, 'consent-first')
@@ -57,10 +45,5 @@ it('asks for consent on first launch, remembers it, switches tabs and mirrors th
     await expect.poll(() => page.locator('[data-path="pages/account/login/login"]').count()).toBe(0)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
     await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('我的')
-  } catch (error) {
-    await shot(page, 'failure-shell')
-    throw error
-  } finally {
-    await context.close()
-  }
+  })
 })

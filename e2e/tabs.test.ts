@@ -1,94 +1,52 @@
 // The four tabs and the inbox in Chromium against the sandbox: a signed-in user sees the balance, a
 // message pushed from the sandbox raises the badge and the mine tab's number, and reading it lowers both.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, shot, startSandbox, type Sandbox } from './harness'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onPhone, seedStorage, shot, signIn, startJourneys, visible, withSandboxDb } from './harness'
 
-let sandbox: Sandbox
-let browser: Browser
+const run = startJourneys()
 
 const PHONE = '13812345678'
 const DEVICE = 'e2e-tabs-device-01'
 const PUSH_CID = 'e2e-tabs-push-01'
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.stop()
-})
-
-/** Signs the number in through the sandbox's API from the page's device and push client. */
-async function signIn(): Promise<Record<string, unknown>> {
-  const api = (path: string, init: RequestInit = {}) =>
-    fetch(`${sandbox.url}/api/phone${path}`, { ...init, headers: { memi: DEVICE, 'Content-Type': 'application/json', ...init.headers } })
-  await api(`/login/sendSmsCode/${PHONE}`)
-  let code: string | undefined
-  for (let i = 0; i < 50 && !code; i++) {
-    code = sandbox.log.map((line) => new RegExp(`^\\[sms\\] ${PHONE} (\\d{6})$`).exec(line)?.[1]).find(Boolean)
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  const res = await api('/login/loginByPhone', {
-    method: 'POST',
-    headers: { cid: PUSH_CID, systemType: 'Android 13' },
-    body: JSON.stringify({ username: PHONE, password: code }),
-  })
-  const body = (await res.json()) as { statusCode: number; data: Record<string, unknown> }
-  expect(body.statusCode).toBe(200)
-  return body.data
-}
-
 /** Writes a message to the user's inbox the way the sandbox page's form does. */
 async function pushMessage(title: string, content: string) {
   const form = new URLSearchParams({ phone: PHONE, type: '1', title, content })
-  const res = await fetch(`${sandbox.url}/sandbox/message`, { method: 'POST', body: form })
+  const res = await fetch(`${run.sandbox.url}/sandbox/message`, { method: 'POST', body: form })
   expect(res.status).toBe(200)
 }
 
 const badge = (page: Page) => page.evaluate(() => (window as unknown as { __badge?: number }).__badge)
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text).click()
-const visible = (page: Page) => page.locator('section.screen:visible')
 
 it('shows the balance, raises the badge on a push, lists the message and lowers both once it is read', async () => {
-  const record = await signIn()
-  // A balance worth showing.
-  const db = new Database(join(sandbox.dataDir, 'sandbox.db'))
-  db.prepare('UPDATE users SET balance_fen = 128650 WHERE phone = ?').run(PHONE)
-  // An activity open to every compound, so the home shows its two-slide carousel.
-  db.prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)').run(
-    '新用户充值礼',
-    '首次充值即送乘梯卡券。',
-    Date.now() - 86_400_000,
-    Date.now() + 86_400_000,
-  )
-  db.close()
+  const { sandbox } = run
+  // Signed in from the page's device and push client.
+  const record = await signIn(sandbox, PHONE, { device: DEVICE, headers: { cid: PUSH_CID, systemType: 'Android 13' } })
+  withSandboxDb(sandbox, (db) => {
+    // A balance worth showing.
+    db.prepare('UPDATE users SET balance_fen = 128650 WHERE phone = ?').run(PHONE)
+    // An activity open to every compound, so the home shows its two-slide carousel.
+    db.prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)').run(
+      '新用户充值礼',
+      '首次充值即送乘梯卡券。',
+      Date.now() - 86_400_000,
+      Date.now() + 86_400_000,
+    )
+  })
 
-  const { context, page } = await phone(browser)
-  await context.addInitScript(
-    ({ record, device, cid }) => {
-      // Seeded once: later reloads keep what the client stored since (the renewed token).
-      if (!localStorage.getItem('__seeded')) {
-        localStorage.setItem('__seeded', '1')
-        localStorage.setItem('userinfo', JSON.stringify(record))
-        localStorage.setItem('__consent', 'true')
-        localStorage.setItem('__device_id', JSON.stringify(device))
-        localStorage.setItem('__push_cid', JSON.stringify(cid))
-      }
+  await onPhone(run.browser, 'failure-tabs', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE, __push_cid: PUSH_CID })
+    await context.addInitScript(() => {
       Object.defineProperty(navigator, 'setAppBadge', {
         value: (n: number) => {
           ;(window as unknown as { __badge?: number }).__badge = n
           return Promise.resolve()
         },
       })
-    },
-    { record, device: DEVICE, cid: PUSH_CID },
-  )
-  try {
+    })
     await page.goto(sandbox.url)
     await expect.poll(() => page.locator('.home__balance-amount').textContent()).toContain('1,286.50')
     // The welcome message is the one unread message so far.
@@ -140,19 +98,13 @@ it('shows the balance, raises the badge on a push, lists the message and lowers 
     await expect.poll(() => visible(page).locator('[data-menu]').count()).toBe(7)
     await page.waitForTimeout(400)
     await shot(page, 'tabs-services')
-  } catch (error) {
-    await shot(page, 'failure-tabs')
-    throw error
-  } finally {
-    await context.close()
-  }
+  })
 })
 
 it('shows the signed-out home and mine tabs', async () => {
-  const { context, page } = await phone(browser)
-  await context.addInitScript(() => localStorage.setItem('__consent', 'true'))
-  try {
-    await page.goto(sandbox.url)
+  await onPhone(run.browser, 'failure-tabs-signed-out', async ({ context, page }) => {
+    await seedStorage(context, { __consent: true })
+    await page.goto(run.sandbox.url)
     await page.locator('.home__card').first().waitFor()
     expect(await page.locator('.home__balance').count()).toBe(0)
     await page.waitForTimeout(400)
@@ -161,10 +113,5 @@ it('shows the signed-out home and mine tabs', async () => {
     await expect.poll(() => visible(page).locator('.mine__welcome-text').textContent()).toBe('欢迎访问Orvanta手机端')
     await page.waitForTimeout(400)
     await shot(page, 'tabs-mine-signed-out')
-  } catch (error) {
-    await shot(page, 'failure-tabs-signed-out')
-    throw error
-  } finally {
-    await context.close()
-  }
+  })
 })
