@@ -1,0 +1,4 @@
+import TabPage from './TabPage.vue'
+
+export { TabPage }
+export default TabPage
