@@ -17,7 +17,7 @@ describe('AreaPhone', () => {
     for (const typed of ['1', '13', '138', '13']) await input.setValue(typed)
     expect(changes(wrapper)).toEqual([{ phone: '1' }, { phone: '13' }, { phone: '138' }, { phone: '13' }])
 
-    await wrapper.get('.area-phone__code').trigger('click')
+    await wrapper.get('.area-code').trigger('click')
     expect(wrapper.get('.van-picker').isVisible()).toBe(true)
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect(changes(wrapper)).toEqual([{ phone: '1' }, { phone: '13' }, { phone: '138' }, { phone: '13' }, { phone: '13' }])
@@ -40,7 +40,7 @@ describe('AreaPhone', () => {
 
   it('raises nothing when the picker is cancelled', async () => {
     const wrapper = mount(AreaPhone)
-    await wrapper.get('.area-phone__code').trigger('click')
+    await wrapper.get('.area-code').trigger('click')
     await wrapper.get('.van-picker__cancel').trigger('click')
     expect(wrapper.emitted('change')).toBeUndefined()
   })

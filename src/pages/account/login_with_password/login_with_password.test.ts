@@ -58,7 +58,7 @@ describe('password sign-in screen', () => {
   it('keeps the password when the eye switches it between hidden and shown, and keeps 16 characters at most', async () => {
     await open()
     await type(t, '请输入密码', 'abc12345')
-    const eye = () => t.screen().querySelector<HTMLElement>('.password-login__eye')!
+    const eye = () => t.screen().querySelector<HTMLElement>('.password-field__eye')!
     expect(passwordInput().type).toBe('password')
     expect(eye().className).toContain('closed-eye')
     eye().click()
