@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue'
 import { createSandbox, type Sandbox } from '../server/app'
 import { screens as screenMap, type ScreenDef } from '@/pages'
 import type { SignInRecord } from '@/context'
-import { fetchHandler } from './client'
+import type { HttpHandler } from '@/platform/memory'
+import { fetchHandler, flush, startClient, type TestClient, type TestClientOptions } from './client'
 
 export const BASE = 'http://sandbox.test'
 // The memory bridge's device id: the sandbox binds a sign-in to the device it came from.
@@ -46,4 +47,34 @@ export async function sandboxUser(phone?: string): Promise<SandboxUser> {
 export function screensWithStandIns(also: string[] = []): ScreenDef[] {
   const standIn = defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }) })
   return screenMap.map((def) => (def.component && !also.includes(def.path) ? def : { ...def, component: async () => standIn }))
+}
+
+export interface SandboxClientOptions extends Omit<TestClientOptions, 'http'> {
+  /** Changes the sandbox's data before the client starts. */
+  prepare?: (user: SandboxUser) => void
+  /** Stands between the client and the sandbox, for answers the sandbox never gives. */
+  http?: (user: SandboxUser) => HttpHandler
+}
+
+/**
+ * A whole client against a sandbox in-process, with `phone` signed in (its record under `userinfo`)
+ * or signed out without one, on the screen map with stand-ins.
+ */
+export async function sandboxClient(phone?: string, options: SandboxClientOptions = {}): Promise<SandboxUser & { t: TestClient }> {
+  const { prepare, http, settings, storage, ...rest } = options
+  const user = await sandboxUser(phone)
+  prepare?.(user)
+  const t = await startClient({
+    screens: screensWithStandIns(),
+    ...rest,
+    http: http ? http(user) : user.http,
+    settings: { baseUrl: BASE, ...settings },
+    storage: { ...(user.record ? { userinfo: user.record } : {}), ...storage },
+  })
+  return { ...user, t }
+}
+
+/** Lets the sandbox's answers arrive: in-process, but through a few promise hops each. */
+export async function settle() {
+  for (let i = 0; i < 6; i++) await flush()
 }

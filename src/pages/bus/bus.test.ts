@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, startClient, type TestClient } from '../../../test/client'
-import { BASE, sandboxUser, screensWithStandIns } from '../../../test/sandbox-user'
+import type { TestClient } from '../../../test/client'
+import { sandboxClient, settle, type SandboxUser } from '../../../test/sandbox-user'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -10,22 +10,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flush()
-}
-
-async function bus(phone?: string, prepare?: (user: Awaited<ReturnType<typeof sandboxUser>>) => void) {
-  const user = await sandboxUser(phone)
-  prepare?.(user)
-  t = await startClient({
-    http: user.http,
-    settings: { baseUrl: BASE },
-    screens: screensWithStandIns(),
-    storage: user.record ? { userinfo: user.record } : {},
-  })
+async function bus(phone?: string, prepare?: (user: SandboxUser) => void) {
+  const user = await sandboxClient(phone, { prepare })
+  t = user.t
   await t.client.nav.tab('pages/bus/bus')
   await settle()
-  return { ...user, t }
+  return user
 }
 
 const entry = (text: string) => t!.screen().querySelector<HTMLElement>(`[data-menu="${text}"]`)!

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, startClient, type TestClient } from '../../../test/client'
-import { BASE, sandboxUser, screensWithStandIns } from '../../../test/sandbox-user'
+import { startClient, type TestClient } from '../../../test/client'
+import { BASE, sandboxClient, sandboxUser, screensWithStandIns, settle, type SandboxUser } from '../../../test/sandbox-user'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -11,22 +11,11 @@ afterEach(() => {
 
 const DAY = 24 * 3600 * 1000
 
-async function home(phone?: string, prepare?: (user: Awaited<ReturnType<typeof sandboxUser>>) => void) {
-  const user = await sandboxUser(phone)
-  prepare?.(user)
-  t = await startClient({
-    http: user.http,
-    settings: { baseUrl: BASE },
-    screens: screensWithStandIns(),
-    storage: user.record ? { userinfo: user.record } : {},
-  })
+async function home(phone?: string, prepare?: (user: SandboxUser) => void) {
+  const user = await sandboxClient(phone, { prepare })
+  t = user.t
   await settle()
-  return { ...user, t }
-}
-
-// The sandbox answers in-process, but through a few promise hops each.
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flush()
+  return user
 }
 
 const banners = () => t!.screen().querySelectorAll('.home__banner img').length

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, startClient, type TestClient } from '../../../test/client'
-import { BASE, sandboxUser, screensWithStandIns } from '../../../test/sandbox-user'
-import type { HttpHandler } from '@/platform/memory'
+import type { TestClient } from '../../../test/client'
+import { sandboxClient, settle, type SandboxUser } from '../../../test/sandbox-user'
 import man from '@/static/avatar/man.svg'
 import woman from '@/static/avatar/woman.svg'
 import neutral from '@/static/avatar/neutral.svg'
@@ -13,24 +12,21 @@ afterEach(() => {
   t = undefined
 })
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flush()
-}
-
-async function mine(phone?: string, options: { prepare?: (user: Awaited<ReturnType<typeof sandboxUser>>) => void; profile?: (p: Record<string, unknown>) => void } = {}) {
-  const user = await sandboxUser(phone)
-  options.prepare?.(user)
-  // Lets a test change the profile the back end answers, for values the sandbox never sends.
-  const http: HttpHandler = async (req) => {
-    const reply = await user.http(req)
-    const body = reply.data as { data?: Record<string, unknown> }
-    if (options.profile && req.url.endsWith('/person/getUserInfo') && body?.data) options.profile(body.data)
-    return reply
-  }
-  t = await startClient({ http, settings: { baseUrl: BASE }, screens: screensWithStandIns(), storage: user.record ? { userinfo: user.record } : {} })
+async function mine(phone?: string, options: { prepare?: (user: SandboxUser) => void; profile?: (p: Record<string, unknown>) => void } = {}) {
+  const user = await sandboxClient(phone, {
+    prepare: options.prepare,
+    // Lets a test change the profile the back end answers, for values the sandbox never sends.
+    http: ({ http }) => async (req) => {
+      const reply = await http(req)
+      const body = reply.data as { data?: Record<string, unknown> }
+      if (options.profile && req.url.endsWith('/person/getUserInfo') && body?.data) options.profile(body.data)
+      return reply
+    },
+  })
+  t = user.t
   await t.client.nav.tab('pages/mine/mine')
   await settle()
-  return { ...user, t }
+  return user
 }
 
 const avatar = () => t!.screen().querySelector<HTMLImageElement>('.mine__avatar img')

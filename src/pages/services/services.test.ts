@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest'
-import { startClient, type TestClient } from '../../../test/client'
-import { BASE, sandboxUser, screensWithStandIns } from '../../../test/sandbox-user'
+import type { TestClient } from '../../../test/client'
+import { sandboxClient, screensWithStandIns } from '../../../test/sandbox-user'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -12,14 +12,13 @@ afterEach(() => {
 const WEB_HOST = 'http://pages.test:8081'
 
 async function services(phone?: string) {
-  const user = await sandboxUser(phone)
-  t = await startClient({
-    http: user.http,
-    settings: { baseUrl: BASE, webHost: `${WEB_HOST}/` },
-    // The bridge screen itself is not under test: arriving there with the address is.
-    screens: screensWithStandIns(['pages/bridge/bridge']),
-    storage: user.record ? { userinfo: user.record } : {},
-  })
+  t = (
+    await sandboxClient(phone, {
+      settings: { webHost: `${WEB_HOST}/` },
+      // The bridge screen itself is not under test: arriving there with the address is.
+      screens: screensWithStandIns(['pages/bridge/bridge']),
+    })
+  ).t
   await t.client.nav.tab('pages/services/services')
   return t
 }

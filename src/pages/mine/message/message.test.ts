@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, startClient, type TestClient } from '../../../../test/client'
-import { BASE, sandboxUser, screensWithStandIns } from '../../../../test/sandbox-user'
+import type { TestClient } from '../../../../test/client'
+import { sandboxClient, settle, type SandboxUser as User } from '../../../../test/sandbox-user'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -9,11 +9,6 @@ afterEach(() => {
   t = undefined
 })
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flush()
-}
-
-type User = Awaited<ReturnType<typeof sandboxUser>>
 const MINUTE = 60_000
 
 /** Messages besides the welcome one, newest last; each a minute after the one before. */
@@ -23,20 +18,19 @@ function addMessages(user: User, titles: string[], start = Date.UTC(2024, 4, 7, 
 }
 
 async function inbox(phone: string, prepare?: (user: User) => void, storage: Record<string, unknown> = {}) {
-  const user = await sandboxUser(phone)
-  // Without the welcome message, each test's inbox holds exactly what it adds.
-  user.sandbox.db.prepare('DELETE FROM messages').run()
-  prepare?.(user)
-  // Opened as a push tap would, straight onto the list, so no tab refreshes the stored count first.
-  t = await startClient({
-    http: user.http,
-    settings: { baseUrl: BASE },
-    screens: screensWithStandIns(),
-    storage: { userinfo: user.record, ...storage },
+  const user = await sandboxClient(phone, {
+    prepare: (u) => {
+      // Without the welcome message, each test's inbox holds exactly what it adds.
+      u.sandbox.db.prepare('DELETE FROM messages').run()
+      prepare?.(u)
+    },
+    storage,
+    // Opened as a push tap would, straight onto the list, so no tab refreshes the stored count first.
     startUrl: 'pages/mine/message/message',
   })
+  t = user.t
   await settle()
-  return { ...user, t }
+  return user
 }
 
 const rows = () => [...t!.screen().querySelectorAll<HTMLElement>('.messages__row')]
