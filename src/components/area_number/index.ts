@@ -1,0 +1,4 @@
+import AreaNumber from './AreaNumber.vue'
+
+export { AreaNumber }
+export default AreaNumber
