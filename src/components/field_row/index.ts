@@ -1,0 +1,4 @@
+import FieldRow from './FieldRow.vue'
+
+export { FieldRow }
+export default FieldRow
