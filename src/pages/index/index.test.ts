@@ -110,4 +110,19 @@ describe('home signed in', () => {
     )
     expect(((await profile.json()) as { statusCode: number }).statusCode).toBe(200)
   })
+
+  it('skips the token renewal and the face-analysis set-up when the profile fails on creation', async () => {
+    const user = await sandboxUser('13900139006')
+    const failing = async (req: Parameters<typeof user.http>[0]) =>
+      req.url.endsWith('/person/getUserInfo') ? { status: 200, data: { statusCode: 500, message: '服务繁忙' } } : user.http(req)
+    t = await startClient({ http: failing, settings: { baseUrl: BASE }, screens: screensWithStandIns(), storage: { userinfo: user.record } })
+    await settle()
+    const calls = t.platform.sent.map((r) => new URL(r.url).pathname)
+    expect(calls).toContain('/api/phone/person/getUserInfo')
+    expect(calls).not.toContain('/api/phone/login/refreshToken')
+    expect(calls).not.toContain('/api/phone/photo/getBaiduConfig')
+    expect(t.platform.storage.get('userinfo')).toEqual(user.record)
+    // The showing's own calls go on regardless.
+    expect(calls).toContain('/api/phone/message/unreadCount')
+  })
 })
