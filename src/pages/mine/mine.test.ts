@@ -51,17 +51,20 @@ describe('mine tab signed in', () => {
     expect(t.platform.state.badge).toBe(3)
   })
 
+  const HEAD = 'http://oss.test/head/1.jpg'
   it.each([
-    [2, 'woman', woman],
-    [1, 'man', man],
-    [3, 'neutral', neutral],
-    [undefined, 'no', undefined],
-    [7, 'no', undefined],
-  ])('without a head picture, sex %s shows %s avatar', async (sex, _name, picture) => {
+    [2, 'woman', woman, undefined],
+    [1, 'man', man, undefined],
+    [3, 'neutral', neutral, undefined],
+    [undefined, 'no', undefined, undefined],
+    [7, 'no', undefined, undefined],
+    [2, 'the head picture, not a stock', HEAD, HEAD],
+  ])('sex %s shows %s avatar (head picture %s)', async (sex, _name, picture, headPic) => {
     await mine('13600136002', {
       profile: (p) => {
         if (sex === undefined) delete p.sex
         else p.sex = sex
+        if (headPic) p.headPic = headPic
       },
     })
     if (picture) expect(avatar()!.getAttribute('src')).toBe(picture)
