@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TestClient } from '../../../../test/client'
-import { sandboxClient, settle, type SandboxUser as User } from '../../../../test/sandbox-user'
+import { sandboxClient, settle, type SandboxClientOptions, type SandboxUser as User } from '../../../../test/sandbox-user'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -17,8 +17,9 @@ function addMessages(user: User, titles: string[], start = Date.UTC(2024, 4, 7, 
   titles.forEach((title, i) => insert.run(user.record!.userId, (i % 4) + 1, title, `${title}的内容`, start + i * MINUTE))
 }
 
-async function inbox(phone: string, prepare?: (user: User) => void, storage: Record<string, unknown> = {}) {
+async function inbox(phone: string, prepare?: (user: User) => void, storage: Record<string, unknown> = {}, http?: SandboxClientOptions['http']) {
   const user = await sandboxClient(phone, {
+    http,
     prepare: (u) => {
       // Without the welcome message, each test's inbox holds exactly what it adds.
       u.sandbox.db.prepare('DELETE FROM messages').run()
@@ -82,6 +83,23 @@ describe('message list', () => {
     await search('停电')
     expect(rows().length).toBe(0)
     expect(t!.platform.toasts()).toContain('没有更多了')
+  })
+
+  it('keeps the list and moves on to the next page after a page fails', async () => {
+    let failed = false
+    await inbox('13500135006', (u) => addMessages(u, Array.from({ length: 45 }, (_, i) => `消息${i + 1}`)), {}, ({ http }) => async (req) => {
+      if (!failed && (req.body as { page?: number } | undefined)?.page === 2) {
+        failed = true
+        return { status: 200, data: { statusCode: 500, message: '服务繁忙' } }
+      }
+      return http(req)
+    })
+    await reachBottom()
+    expect(t!.platform.toasts()).toContain('服务繁忙')
+    expect(rows().length).toBe(20)
+    await reachBottom()
+    expect(rows().length).toBe(25)
+    expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3])
   })
 
   it('shows an empty list and "没有更多了" to a user without messages', async () => {
