@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchHandler } from '../../../../test/client'
 import { FIRST_FACE, HOME, SITE, flush, signInClient, tap, userWithFaces, type SignInTest } from '../../account/sign-in.fixture'
 
 let t: SignInTest
@@ -74,6 +75,25 @@ describe('code screen', () => {
     await tap(t, text)
     await flush(20)
     expect(sentPaths()).toHaveLength(1)
+  })
+
+  it.each([
+    ['1', PHONE, `GET /login/findPassword/sendSmsCode/${PHONE}`],
+    ['4', '13900139000', 'POST /person/changePhone/sendSmsCode?phone=13900139000'],
+  ])('type %s resends a code of its own kind once the countdown has run out', async (kind, phone, request) => {
+    t = await signInClient({ startUrl: LOGIN })
+    await userWithFaces(t, PHONE)
+    if (kind === '4') await signInAs(PHONE)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await openCode(`phone=${phone}&type=${kind}`)
+    await vi.waitFor(() => expect(link()).toBe('重发(60s)'))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(link()).toBe('获取验证码')
+    t.clock.advance(60_000)
+    await tap(t, '获取验证码')
+    await vi.waitFor(() => expect(link()).toBe('重发(60s)'))
+    expect(sentPaths()).toEqual([request, request])
+    expect(t.platform.toasts()).toEqual(['发送成功', '发送成功'])
   })
 
   it('keeps the screen after a wrong code and signs in with the next complete one', async () => {
@@ -156,6 +176,28 @@ describe('code screen', () => {
     expect(sentPaths().filter((p) => p.startsWith('GET /login/logout'))).toHaveLength(1)
     expect(t.platform.storage.get('userinfo')).toEqual({})
     expect(t.client.ctx.$app.userinfo).toEqual({})
+  })
+
+  it.each([
+    ['faceDetail after a sign-in', 'login', '/photo/getFacePhotoDetail'],
+    ['logout after a phone change', '4', '/login/logout'],
+  ])('when %s fails, stays open with the sign-in record as the step before left it', async (_, kind, refused) => {
+    t = await signInClient({ startUrl: LOGIN })
+    if (kind === '4') await signInAs(PHONE)
+    const sandbox = fetchHandler(t.sandbox.fetch)
+    t.platform.setHttp((req) =>
+      req.url.includes(refused) ? { status: 200, data: { statusCode: 500, message: '服务繁忙' } } : sandbox(req),
+    )
+    const phone = kind === '4' ? '13900139000' : PHONE
+    const code = kind === '4' ? undefined : await loginCode()
+    await openCode(`phone=${phone}&type=${kind}`)
+    await vi.waitFor(() => expect(link()).toBe('重发(60s)'))
+    await enter(code ?? t.sandbox.smsCodes(phone).at(-1)!)
+    await vi.waitFor(() => expect(t.platform.toasts()).toContain('服务繁忙'), { timeout: 3000 })
+    await flush(20)
+    expect(t.paths()).toEqual([LOGIN, CODE])
+    expect(t.platform.storage.get('userinfo')).toMatchObject({ phone: PHONE, accessToken: expect.any(String) })
+    expect(t.client.ctx.$app.userinfo).toEqual(t.platform.storage.get('userinfo'))
   })
 
   it.each([
