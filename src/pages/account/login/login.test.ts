@@ -92,10 +92,26 @@ describe('sign-in screen', () => {
     await tap(t, '发送验证码')
     captchaSays('error', { code: '60001', msg: '验证服务加载失败' })
     await flush()
-    expect(t.platform.toasts()).toEqual(['{"code":"60001","msg":"验证服务加载失败"}'])
+    expect(t.platform.calls.filter((c) => c.kind === 'toast').map((c) => c.options)).toEqual([
+      { title: '{"code":"60001","msg":"验证服务加载失败"}', icon: 'none', duration: 2000 },
+    ])
     expect(captchaOpen()).toBe(false)
     await tap(t, '发送验证码')
     expect(captchaOpen()).toBe(true)
+  })
+
+  it('with the box ticked opens password sign-in on top, without the number', async () => {
+    t = await signInClient({ startUrl: LOGIN })
+    await type(t, '请输入手机号', '13800138000')
+    await agree()
+    await tap(t, '使用密码登录')
+    await vi.waitFor(() =>
+      expect(t.client.nav.entries().map((e) => [e.path, e.query])).toEqual([
+        [LOGIN, {}],
+        ['pages/account/login_with_password/login_with_password', {}],
+      ]),
+    )
+    expect(t.platform.toasts()).toEqual([])
   })
 
   it('links the agreement and privacy pages whether or not the box is ticked', async () => {

@@ -107,8 +107,10 @@ describe('password sign-in screen', () => {
     ['a failed recognition', new Error('no speech'), '朗读', ['语音识别失败']],
   ])('judges %s', async (_, heard, button, toasts) => {
     await open(IOS, [heard])
+    const recognize = vi.spyOn(t.platform.speech, 'recognize')
     await tap(t, '朗读')
     await vi.waitFor(() => expect(t.platform.state.speechStarted).toBe(1))
+    expect(recognize).toHaveBeenCalledWith({ engine: 'baidu', punctuation: false })
     await flush()
     expect(t.screen().querySelector('.password-login__speak')!.textContent?.trim()).toBe(button)
     expect(t.platform.toasts()).toEqual(toasts)

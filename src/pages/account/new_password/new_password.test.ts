@@ -7,6 +7,7 @@ afterEach(() => t?.unmount())
 
 const PHONE = '13800138000'
 const NEW_PASSWORD = 'pages/account/new_password/new_password'
+const PASSWORD_SIGN_IN = 'pages/account/login_with_password/login_with_password'
 
 async function enterCode(code: string) {
   const input = t.screen().querySelector<HTMLInputElement>('input[aria-label="验证码"]')!
@@ -17,8 +18,10 @@ async function enterCode(code: string) {
 
 describe('password reset', () => {
   it('goes from the number through the code to a new password and lands on the mine tab, signed out', async () => {
-    t = await signInClient({ startUrl: 'pages/account/forget/forget' })
+    t = await signInClient({ startUrl: PASSWORD_SIGN_IN })
     await userWithFaces(t, PHONE)
+    await tap(t, '忘记密码')
+    await vi.waitFor(() => expect(t.paths()).toEqual([PASSWORD_SIGN_IN, 'pages/account/forget/forget']))
     await type(t, '请输入手机号', PHONE)
     await tap(t, '获取验证码')
     await vi.waitFor(() => expect(t.platform.toasts()).toEqual(['发送成功']))
