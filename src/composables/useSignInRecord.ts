@@ -20,8 +20,9 @@ export function useSignInRecord() {
     mergeProfile(profile: Profile) {
       platform.storage.set('userinfo', { ...read(), ...profile })
     },
-    /** The renewed access token replaces the stored one. */
-    replaceToken(token: string) {
+    /** The renewed access token replaces the stored one; an answer that is no token keeps the old one. */
+    replaceToken(token: unknown) {
+      if (typeof token !== 'string' || token === '') return
       platform.storage.set('userinfo', { ...read(), accessToken: token })
     },
   }

@@ -125,4 +125,13 @@ describe('home signed in', () => {
     // The showing's own calls go on regardless.
     expect(calls).toContain('/api/phone/message/unreadCount')
   })
+
+  it('keeps the stored token when the renewal answers no token', async () => {
+    const user = await sandboxUser('13900139007')
+    const empty = async (req: Parameters<typeof user.http>[0]) =>
+      req.url.endsWith('/login/refreshToken') ? { status: 200, data: { statusCode: 200, data: null } } : user.http(req)
+    t = await startClient({ http: empty, settings: { baseUrl: BASE }, screens: screensWithStandIns(), storage: { userinfo: user.record } })
+    await settle()
+    expect(t.platform.storage.get<Record<string, unknown>>('userinfo')!.accessToken).toBe(user.record!.accessToken)
+  })
 })
