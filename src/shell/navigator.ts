@@ -89,7 +89,6 @@ export interface Navigator extends NavigationFacility {
   /** Drops every screen without navigating anywhere (the client is leaving). */
   clear(): void
   onChange(listener: (change: NavigationChange) => void): () => void
-  urlOf(entry: Entry): string
 }
 
 export interface NavigatorOptions {
@@ -216,7 +215,6 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       entry.mounted?.()
     },
     fire,
-    urlOf,
     open(url) {
       return serial(async () => {
         const { def, parsed } = lookup(url)
