@@ -4,7 +4,7 @@ import { createApp, ref, type App as VueApp, type InjectionKey, type Ref } from 
 import dayjs from 'dayjs'
 import Root from './App.vue'
 import { CLIENT, isSignedIn, type AppObject, type ClientContext, type SignInRecord } from './context'
-import type { Platform, PlatformBase } from './platform/types'
+import type { Platform, PlatformBase, ScreenUrl } from './platform/types'
 import { mergeSettings, type Settings } from './settings'
 import { screens as screenMap, type ScreenDef } from './pages'
 import { createNavigator, type Navigator } from './shell/navigator'
@@ -22,7 +22,7 @@ export interface Shell {
   /** True once the user has left the client. */
   closed: Ref<boolean>
   /** The url the launch opens first (a reload reopens the screen that was on top). */
-  startUrl?: string
+  startUrl?: ScreenUrl
   /** Resolves when the launch has opened its first screen (or the user left). */
   launched: Promise<void>
   markLaunched(): void
@@ -40,7 +40,7 @@ export interface ClientOptions {
   platform: PlatformBase
   settings?: Partial<Settings>
   screens?: ScreenDef[]
-  startUrl?: string
+  startUrl?: ScreenUrl
 }
 
 export interface Client {

@@ -50,7 +50,7 @@ export const windowDefaults = {
 export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 
 export interface TabItem {
-  pagePath: string
+  pagePath: ScreenPath
   text: string
   iconPath: string
   selectedIconPath: string
@@ -69,7 +69,7 @@ export const tabBar = {
   ] satisfies TabItem[],
 }
 
-const table: ScreenDef[] = [
+const table = [
   { path: 'pages/index/index', title: 'Orvanta', window: { tab: true, bar: 'own' } },
   { path: 'pages/bridge/bridge', title: 'test', window: { bar: 'own' } },
   { path: 'pages/mine/message/message', title: '消息', window: { bar: 'plain' } },
@@ -146,7 +146,10 @@ const table: ScreenDef[] = [
   { path: 'pages/bus/elevator_button/elevator_button', title: '电梯按钮', window: { bar: 'blue' } },
   { path: 'pages/index/user_initial/initial_face', title: '用户初始化', window: { bar: 'blue', noBack: true } },
   { path: 'pages/index/user_initial/initial_end', title: '用户初始化', window: { bar: 'blue', noBack: true } },
-]
+] as const satisfies readonly ScreenDef[]
+
+/** The path of every screen in the screen map. */
+export type ScreenPath = (typeof table)[number]['path']
 
 // The entry screen is part of the entry chunk, so the first paint waits on no second round trip.
 const entryScreen = import.meta.glob<Component>('./pages/index/index.vue', { import: 'default', eager: true })

@@ -5,6 +5,7 @@ import { createClient, type Client } from '@/client'
 import { createMemoryPlatform, type HttpHandler, type MemoryOptions, type MemoryPlatform, type SentRequest } from '@/platform/memory'
 import type { ScreenDef } from '@/pages'
 import type { Settings } from '@/settings'
+import { externalScreenUrl } from '@/shell/screen-url'
 
 export interface TestClientOptions extends MemoryOptions {
   screens?: ScreenDef[]
@@ -34,7 +35,7 @@ export async function flush(rounds = 5) {
 export async function startClient(options: TestClientOptions = {}): Promise<TestClient> {
   const { screens, settings, startUrl, ...memory } = options
   const platform = createMemoryPlatform(memory)
-  const client = createClient({ platform, screens, settings, startUrl })
+  const client = createClient({ platform, screens, settings, startUrl: startUrl === undefined ? undefined : externalScreenUrl(startUrl) })
   const el = document.createElement('div')
   document.body.appendChild(el)
   client.mount(el)

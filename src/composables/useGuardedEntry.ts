@@ -1,7 +1,8 @@
+import type { ScreenUrl } from '@/platform/types'
 import { useApp } from './useApp'
 
 /** Where a guarded entry leads: a screen url to open, or an action of the screen's own. */
-export type GuardedTarget = string | (() => unknown)
+export type GuardedTarget = ScreenUrl | (() => unknown)
 
 /**
  * The guarded entry of the menus: a tap first asks `userinfo`, and the target opens only when the

@@ -1,8 +1,9 @@
 import { isSignedIn, type SignInRecord } from '@/context'
 import { useApp } from './useApp'
+import { screenUrl } from '@/shell/screen-url'
 
-export const HOME = 'pages/index/index'
-export const FIRST_FACE = 'pages/index/user_initial/initial_face'
+export const HOME = screenUrl('pages/index/index')
+export const FIRST_FACE = screenUrl('pages/index/user_initial/initial_face')
 
 /**
  * What follows a successful sign-in, by SMS code or by password: keep the record, start the

@@ -2,6 +2,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { TestClient } from '../../test/client'
 import { sandboxClient, settle } from '../../test/sandbox-user'
+import { externalScreenUrl, screenUrl } from '@/shell/screen-url'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -21,10 +22,10 @@ it.each([
   t = (await sandboxClient('13200132001')).t
   await settle()
   for (const round of [1, 2]) {
-    await t.client.nav.tab(tab === 'pages/services/services' ? 'pages/bus/bus' : 'pages/services/services')
+    await t.client.nav.tab(screenUrl(tab === 'pages/services/services' ? 'pages/bus/bus' : 'pages/services/services'))
     await settle()
     const before = t.platform.sent.length
-    await t.client.nav.tab(tab)
+    await t.client.nav.tab(externalScreenUrl(tab))
     // All of a showing's calls have left before the first answer is back.
     expect(paths(before), `showing ${round}, sent at once`).toEqual(calls)
     await settle()

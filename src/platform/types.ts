@@ -174,15 +174,22 @@ export interface StackEntry {
   exposed: Record<string, unknown>
 }
 
+declare const screenUrlBrand: unique symbol
+/**
+ * A screen's address: a path of the screen map with its query, each value encoded once. Only the
+ * screen-address builder makes one, so a misspelt path or an unencoded value never compiles.
+ */
+export type ScreenUrl = string & { readonly [screenUrlBrand]: true }
+
 export interface NavigationFacility {
-  open(url: string): Promise<void>
-  replace(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: ScreenUrl): Promise<void>
+  replace(url: ScreenUrl): Promise<void>
+  relaunch(url: ScreenUrl): Promise<void>
   back(count?: number): Promise<void>
-  tab(path: string): Promise<void>
+  tab(url: ScreenUrl): Promise<void>
   stack(): StackEntry[]
   /** Fetches a screen's code ahead of opening it; never fails. */
-  preload(url: string): void
+  preload(url: ScreenUrl): void
 }
 
 /** The permissions that screens ask for before they use a device facility. */

@@ -1,16 +1,18 @@
 // Mirrors the screen stack in the browser's history: one history entry per screen, so the
 // browser's back button is one screen back, and the address names the top screen, so a reload
 // reopens it.
+import type { ScreenUrl } from '@/platform/types'
 import type { Navigator } from './navigator'
+import { externalScreenUrl } from './screen-url'
 
 interface HistoryState {
   depth: number
 }
 
 /** The screen url held in an address's hash ("#/pages/a/b?x=1"), if any. */
-export function urlFromHash(hash: string): string | undefined {
+export function urlFromHash(hash: string): ScreenUrl | undefined {
   const url = hash.replace(/^#\/?/, '')
-  return url.startsWith('pages/') ? url : undefined
+  return url.startsWith('pages/') ? externalScreenUrl(url) : undefined
 }
 
 export function mirrorHistory(nav: Navigator, win: Window = window): () => void {

@@ -6,6 +6,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onTi
 import { parseUrl } from './navigator'
 import type { ScreenDef } from '@/pages'
 import { exchangeOSSUrl } from '@/client'
+import { externalScreenUrl as url } from '@/shell/screen-url'
 
 let log: string[] = []
 
@@ -59,16 +60,16 @@ describe('navigator', () => {
     expect(log).toEqual(['home.load {}', 'home.show', 'home.ready'])
     const n = t.client.nav
 
-    expect(await nav(() => n.open('/pages/a/a?x=1&y=%E7%94%B5%E6%A2%AF'))).toEqual(['home.hide', 'A.load {"x":"1","y":"电梯"}', 'A.show', 'A.ready'])
-    expect(await nav(() => n.open('pages/b/b'))).toEqual(['A.hide', 'B.load {}', 'B.show', 'B.ready'])
-    expect(await nav(() => n.replace('pages/c/c'))).toEqual(['B.unload', 'C.load {}', 'C.show', 'C.ready'])
+    expect(await nav(() => n.open(url('/pages/a/a?x=1&y=%E7%94%B5%E6%A2%AF')))).toEqual(['home.hide', 'A.load {"x":"1","y":"电梯"}', 'A.show', 'A.ready'])
+    expect(await nav(() => n.open(url('pages/b/b')))).toEqual(['A.hide', 'B.load {}', 'B.show', 'B.ready'])
+    expect(await nav(() => n.replace(url('pages/c/c')))).toEqual(['B.unload', 'C.load {}', 'C.show', 'C.ready'])
     expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a', 'pages/c/c'])
     expect(await nav(() => n.back(2))).toEqual(['C.unload', 'A.unload', 'home.show'])
     expect(await nav(() => n.back(5))).toEqual([])
     expect(t.paths()).toEqual(['pages/index/index'])
 
-    await n.open('pages/a/a')
-    expect(await nav(() => n.relaunch('pages/b/b'))).toEqual(['A.unload', 'home.unload', 'B.load {}', 'B.show', 'B.ready'])
+    await n.open(url('pages/a/a'))
+    expect(await nav(() => n.relaunch(url('pages/b/b')))).toEqual(['A.unload', 'home.unload', 'B.load {}', 'B.show', 'B.ready'])
     expect(t.paths()).toEqual(['pages/b/b'])
     expect(t.screen().textContent).toContain('B')
   })
@@ -76,18 +77,18 @@ describe('navigator', () => {
   it('keeps tab screens alive across switches and closes the screens above them', async () => {
     t = await startClient({ screens })
     const n = t.client.nav
-    await n.open('pages/a/a')
-    expect(await nav(() => n.tab('pages/mine/mine'))).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
-    expect(await nav(() => n.tab('pages/index/index'))).toEqual(['mine.hide', 'home.show'])
-    expect(await nav(() => n.tab('pages/mine/mine'))).toEqual(['home.hide', 'mine.show'])
+    await n.open(url('pages/a/a'))
+    expect(await nav(() => n.tab(url('pages/mine/mine')))).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
+    expect(await nav(() => n.tab(url('pages/index/index')))).toEqual(['mine.hide', 'home.show'])
+    expect(await nav(() => n.tab(url('pages/mine/mine')))).toEqual(['home.hide', 'mine.show'])
     expect(t.el.querySelectorAll('section.screen')).toHaveLength(2)
     expect(t.paths()).toEqual(['pages/mine/mine'])
   })
 
   it('fails with a clear error toast for a path outside the map or a screen not built yet', async () => {
     t = await startClient({ screens })
-    await expect(t.client.nav.open('pages/nowhere/nowhere')).rejects.toThrow('页面不存在：pages/nowhere/nowhere')
-    await expect(t.client.nav.open('pages/later/later')).rejects.toThrow('页面不存在')
+    await expect(t.client.nav.open(url('pages/nowhere/nowhere'))).rejects.toThrow('页面不存在：pages/nowhere/nowhere')
+    await expect(t.client.nav.open(url('pages/later/later'))).rejects.toThrow('页面不存在')
     expect(t.paths()).toEqual(['pages/index/index'])
     expect(t.screen().textContent).toContain('home')
   })
@@ -101,7 +102,7 @@ describe('navigator', () => {
 
   it('leaves the client on the back key of a tab or a sole screen', async () => {
     t = await startClient({ screens })
-    await t.client.nav.open('pages/a/a')
+    await t.client.nav.open(url('pages/a/a'))
     await t.client.nav.backKey()
     expect(t.paths()).toEqual(['pages/index/index'])
     expect(t.platform.state.exited).toBe(false)
@@ -128,16 +129,16 @@ describe('navigator', () => {
     expect(t.screen().querySelector('.title-bar')).toBeNull()
     expect(t.el.querySelector('.tab-bar')?.textContent).toBe('首页公交服务我的')
 
-    await t.client.nav.open('pages/blue/blue')
+    await t.client.nav.open(url('pages/blue/blue'))
     const blue = t.screen().querySelector('.title-bar')!
     expect(blue.className).toContain('title-bar--blue')
     expect(blue.textContent).toMatch(/返回\s*乘梯地址\s*人像记录/)
     expect(t.el.querySelector('.tab-bar')).toBeNull()
 
-    await t.client.nav.open('pages/black/black')
+    await t.client.nav.open(url('pages/black/black'))
     expect(t.screen().querySelector('.title-bar--black [aria-label="更多"]')).not.toBeNull()
 
-    await t.client.nav.open('pages/done/done')
+    await t.client.nav.open(url('pages/done/done'))
     const done = t.screen().querySelector('.title-bar')!
     expect(done.querySelector('.title-bar__back')).toBeNull()
     expect(done.querySelector('.title-bar__title')!.textContent).toBe('')
@@ -163,7 +164,7 @@ describe('screen events', () => {
     t = await startClient({
       screens: [...screens, { path: 'pages/e/e', title: '人像', window: { bar: 'blue', button: '人像记录', pull: true }, component: async () => events }],
     })
-    await t.client.nav.open('pages/e/e?n=3')
+    await t.client.nav.open(url('pages/e/e?n=3'))
     log = []
     const entry = t.client.nav.top!
     expect(t.screen().querySelector('.title-bar__title')!.textContent).toBe('记录 3')
@@ -213,8 +214,8 @@ describe('start-up and global services', () => {
 
   it('hands out an earlier screen by its distance from the top', async () => {
     t = await startClient({ screens })
-    await t.client.nav.open('pages/a/a')
-    await t.client.nav.open('pages/b/b')
+    await t.client.nav.open(url('pages/a/a'))
+    await t.client.nav.open(url('pages/b/b'))
     const { $previousPage } = t.client.ctx
     expect(($previousPage()?.who as () => string)()).toBe('A')
     expect(($previousPage(1)?.who as () => string)()).toBe('B')
@@ -239,7 +240,7 @@ describe('start-up and global services', () => {
       },
     })
     t = await startClient({ screens: [...screens, { path: 'pages/f/f', title: 'f', window: { bar: 'plain' }, component: async () => failing }] })
-    await t.client.nav.open('pages/f/f')
+    await t.client.nav.open(url('pages/f/f'))
     await flush()
     expect(t.platform.calls).toContainEqual({ kind: 'toast', options: { title: '余额不足', icon: 'none' } })
   })
@@ -271,7 +272,7 @@ describe('push listeners', () => {
   it('opens the message list 500 ms after a notice is tapped, on top of any screen', async () => {
     vi.useFakeTimers()
     t = await startClient({ screens })
-    await t.client.nav.open('pages/a/a')
+    await t.client.nav.open(url('pages/a/a'))
     t.platform.clickPush({ anything: true })
     await vi.advanceTimersByTimeAsync(499)
     expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a'])

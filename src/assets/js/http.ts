@@ -1,6 +1,7 @@
 // The request builder: every call to the back end or to the face-analysis service goes through it.
 import type { ClientContext, SignInRecord } from '@/context'
 import { TransportError, type HttpResponse, type UploadResponse } from '@/platform/types'
+import { screenUrl } from '@/shell/screen-url'
 
 export type RequestContext = Pick<
   ClientContext,
@@ -33,7 +34,7 @@ export interface UploadTarget {
   file_path: string
 }
 
-const LOGIN_PAGE = '/pages/account/login/login'
+const LOGIN_PAGE = screenUrl('pages/account/login/login')
 const REQUEST_TIMEOUT = 30000
 const UPLOAD_TIMEOUT = 60000
 const LOADING_DELAY = 500

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens as screenMap } from '@/pages'
 import { startClient, flush, type TestClient } from '../../../test/client'
+import { externalScreenUrl } from '@/shell/screen-url'
 
 const WEB = 'http://web.test'
 const RECORD = { accessToken: 'token-abc', phone: '13812345678', userName: '<img src=x onerror=alert(1)>', userId: 7 }
@@ -25,7 +26,7 @@ afterEach(() => t?.unmount())
 
 async function openBridge(query = `?url=${encodeURIComponent(`${WEB}/owner-serve/elevator-add/apply-history`)}`) {
   t = await startClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, bridgeDefaultUrl: `${WEB}/wiki/article` } })
-  await t.client.nav.open(`pages/bridge/bridge${query}`)
+  await t.client.nav.open(externalScreenUrl(`pages/bridge/bridge${query}`))
   await flush()
   const frame = t.screen().querySelector('iframe')
   const page = frame?.contentWindow ?? undefined

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TestClient } from '../../../test/client'
 import { sandboxClient, settle, type SandboxUser } from '../../../test/sandbox-user'
+import { screenUrl } from '@/shell/screen-url'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -13,7 +14,7 @@ afterEach(() => {
 async function bus(phone?: string, prepare?: (user: SandboxUser) => void) {
   const user = await sandboxClient(phone, { prepare })
   t = user.t
-  await t.client.nav.tab('pages/bus/bus')
+  await t.client.nav.tab(screenUrl('pages/bus/bus'))
   await settle()
   return user
 }

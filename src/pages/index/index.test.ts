@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startClient, type TestClient } from '../../../test/client'
 import { BASE, sandboxClient, sandboxUser, screensWithStandIns, settle, type SandboxUser } from '../../../test/sandbox-user'
+import { screenUrl } from '@/shell/screen-url'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -25,8 +26,8 @@ describe('home signed out', () => {
   it('shows one banner and both cards, no balance; a card tap ends on the sign-in screen; badge 0', async () => {
     const { t } = await home()
     t.platform.state.badge = 7
-    await t.client.nav.tab('pages/bus/bus')
-    await t.client.nav.tab('pages/index/index')
+    await t.client.nav.tab(screenUrl('pages/bus/bus'))
+    await t.client.nav.tab(screenUrl('pages/index/index'))
     expect(t.platform.state.badge).toBe(0)
     expect(banners()).toBe(1)
     expect(t.screen().querySelector('.home__balance')).toBeNull()

@@ -5,6 +5,7 @@ import { sandboxClient, settle, type SandboxUser } from '../../../test/sandbox-u
 import man from '@/static/avatar/man.svg'
 import woman from '@/static/avatar/woman.svg'
 import neutral from '@/static/avatar/neutral.svg'
+import { screenUrl } from '@/shell/screen-url'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -24,7 +25,7 @@ async function mine(phone?: string, options: { prepare?: (user: SandboxUser) => 
     },
   })
   t = user.t
-  await t.client.nav.tab('pages/mine/mine')
+  await t.client.nav.tab(screenUrl('pages/mine/mine'))
   await settle()
   return user
 }
@@ -80,9 +81,9 @@ describe('mine tab signed in', () => {
 describe('mine tab signed out', () => {
   it('calls nothing, leaves the badge, and leads to the sign-in screen from the panel and from "设置"', async () => {
     const { t } = await mine()
-    await t.client.nav.tab('pages/index/index')
+    await t.client.nav.tab(screenUrl('pages/index/index'))
     t.platform.state.badge = 4
-    await t.client.nav.tab('pages/mine/mine')
+    await t.client.nav.tab(screenUrl('pages/mine/mine'))
     expect(t.platform.sent).toEqual([])
     expect(t.platform.state.badge).toBe(4)
     expect(t.screen().querySelector('.mine__profile')).toBeNull()
@@ -90,7 +91,7 @@ describe('mine tab signed out', () => {
 
     t.screen().querySelector<HTMLElement>('.mine__welcome')!.click()
     await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
-    await t.client.nav.tab('pages/mine/mine')
+    await t.client.nav.tab(screenUrl('pages/mine/mine'))
     t.screen().querySelector<HTMLElement>('[data-menu="设置"]')!.click()
     await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
   })

@@ -2,6 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import type { TestClient } from '../../../test/client'
 import { sandboxClient, screensWithStandIns } from '../../../test/sandbox-user'
+import { screenUrl } from '@/shell/screen-url'
 
 let t: TestClient | undefined
 afterEach(() => {
@@ -19,7 +20,7 @@ async function services(phone?: string) {
       screens: screensWithStandIns(['pages/bridge/bridge']),
     })
   ).t
-  await t.client.nav.tab('pages/services/services')
+  await t.client.nav.tab(screenUrl('pages/services/services'))
   return t
 }
 

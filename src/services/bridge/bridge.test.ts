@@ -5,6 +5,7 @@ import { screens as screenMap } from '@/pages'
 import { startClient, flush, type TestClient } from '../../../test/client'
 import { answerScript, parseAnswerScript } from './answer'
 import { BRIDGE_KEYS, NO_USER_INFO, type WebView } from './bridge'
+import { externalScreenUrl } from '@/shell/screen-url'
 
 // Every screen a bare stand-in: these tests are about where the bridge navigates, not what the screens do.
 const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
@@ -17,7 +18,7 @@ afterEach(() => t?.unmount())
 
 async function setup(options: { signedIn?: boolean; stack?: readonly string[] } = {}) {
   t = await startClient({ screens, storage: options.signedIn === false ? {} : { userinfo: RECORD } })
-  for (const url of options.stack ?? []) await t.client.nav.open(url)
+  for (const url of options.stack ?? []) await t.client.nav.open(externalScreenUrl(url))
   const bridge = t.client.ctx.services.bridge
   const scripts: string[] = []
   const view: WebView = {

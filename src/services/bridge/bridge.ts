@@ -1,6 +1,7 @@
 // The web-view bridge: pages of the service's web-page host ask the client for a small set of
 // things by key; the client runs the matching callback and answers with a script call in the page.
 import { isSignedIn, type ClientContext } from '@/context'
+import { externalScreenUrl, screenUrl } from '@/shell/screen-url'
 import type { UiService } from '../ui/ui'
 import { answerScript } from './answer'
 
@@ -61,7 +62,7 @@ export function createBridgeService(ctx: Pick<ClientContext, 'platform'>, ui: Ui
       return isSignedIn(record) ? record : { ...NO_USER_INFO }
     },
     OPEN_PAGE: async (params) => {
-      await navigation.open(await textParam(params, 'url'))
+      await navigation.open(externalScreenUrl(await textParam(params, 'url')))
       return navigated
     },
     OPEN_WEBVIEW_PAGE: async (params, self) => {
@@ -78,7 +79,7 @@ export function createBridgeService(ctx: Pick<ClientContext, 'platform'>, ui: Ui
       return navigated
     },
     RELAUNCH_SYNC: async (params) => {
-      await navigation.relaunch(await textParam(params, 'url'))
+      await navigation.relaunch(externalScreenUrl(await textParam(params, 'url')))
       return navigated
     },
     BACK_PAGE_SYNC: async (params) => {
@@ -97,10 +98,10 @@ export function createBridgeService(ctx: Pick<ClientContext, 'platform'>, ui: Ui
       const query = first < 0 ? '' : url.slice(first + 1, second < 0 ? undefined : second)
       if (query.includes('login=') && !isSignedIn(storage.get('userinfo'))) {
         ui.toast('未登录')
-        await navigation.open('pages/account/login/login')
+        await navigation.open(screenUrl('pages/account/login/login'))
         return
       }
-      await navigation.open(`pages/bridge/bridge?url=${encodeURIComponent(url)}`)
+      await navigation.open(screenUrl('pages/bridge/bridge', { url }))
     },
     async regist(message) {
       const params = isRecord(message) ? message.params : undefined

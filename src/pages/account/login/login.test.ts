@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captchaSays, flush, passCaptcha, signInClient, tap, type, type SignInTest } from '../sign-in.fixture'
+import { screenUrl } from '@/shell/screen-url'
 
 let t: SignInTest
 afterEach(() => t?.unmount())
@@ -130,13 +131,13 @@ describe('sign-in screen', () => {
     t = await signInClient({ startUrl: LOGIN })
     expect(t.platform.state.badge).toBe(0)
     t.platform.push.setBadge(4)
-    await t.client.nav.open('pages/account/forget/forget')
+    await t.client.nav.open(screenUrl('pages/account/forget/forget'))
     await t.client.nav.back(1)
     expect(t.platform.state.badge).toBe(0)
 
     t.client.ctx.$app.userinfo = { accessToken: 'x' }
     t.platform.push.setBadge(4)
-    await t.client.nav.open('pages/account/forget/forget')
+    await t.client.nav.open(screenUrl('pages/account/forget/forget'))
     await t.client.nav.back(1)
     expect(t.platform.state.badge).toBe(4)
   })

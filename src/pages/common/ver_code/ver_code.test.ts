@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fetchHandler } from '../../../../test/client'
 import { FIRST_FACE, HOME, SITE, flush, signInClient, tap, userWithFaces, type SignInTest } from '../../account/sign-in.fixture'
+import { externalScreenUrl } from '@/shell/screen-url'
 
 let t: SignInTest
 afterEach(() => {
@@ -24,7 +25,7 @@ async function enter(code: string) {
 }
 
 async function openCode(query: string) {
-  await t.client.nav.open(`${CODE}?${query}`)
+  await t.client.nav.open(externalScreenUrl(`${CODE}?${query}`))
   await flush()
 }
 
