@@ -164,7 +164,7 @@ describe('failures', () => {
     const { request, memory, opened } = testClient({ http: envelope({ statusCode: 40301, message: 'x' }) })
     await expect(request().get('/a').do()).rejects.toThrow('未登录')
     expect(memory.storage.get('userinfo')).toBeUndefined()
-    expect(opened).toEqual(['/pages/account/login/login'])
+    expect(opened).toEqual(['pages/account/login/login'])
     expect(memory.calls.filter((c) => c.kind === 'toast')[0]).toMatchObject({ options: { title: '未登录', mask: true } })
   })
 
@@ -178,7 +178,7 @@ describe('failures', () => {
     memory.setHttp(envelope({ statusCode: 200 }))
     await request().get('/b').do()
     expect(memory.sent[1].headers).toStrictEqual({ memi: DEVICE })
-    expect(relaunched).toEqual(['/pages/account/login/login'])
+    expect(relaunched).toEqual(['pages/account/login/login'])
   })
 
   it('never shows the access token', async () => {
