@@ -6,14 +6,13 @@ import { onPhone, seedStorage, shot, signIn, startJourneys, visible, withSandbox
 
 const run = startJourneys()
 
-const PHONE = '13812340045'
 const DEVICE = 'e2e-messages-device-01'
 const MINUTE = 60_000
 
 /** The inbox holds exactly `count` messages, 消息1 the oldest, each a minute after the one before. */
-function seedInbox(count: number) {
+function seedInbox(phone: string, count: number) {
   withSandboxDb(run.sandbox, (db) => {
-    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }
+    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
     db.prepare('DELETE FROM messages WHERE user_id = ?').run(user.id)
     const insert = db.prepare('INSERT INTO messages (user_id, message_type, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
     const start = Date.UTC(2024, 4, 7, 6, 3)
@@ -21,18 +20,34 @@ function seedInbox(count: number) {
   })
 }
 
-/** One quick wheel fling over the list, far enough to land on the bottom in one go. */
-async function fling(page: Page) {
-  await page.mouse.move(187, 500)
-  await page.mouse.wheel(0, 20_000)
-  await page.waitForTimeout(400)
+/** Quick flings over the list, far enough to land on the bottom, never scrolling up. */
+const flings: Record<string, (page: Page) => Promise<void>> = {
+  wheel: async (page) => {
+    await page.mouse.move(187, 500)
+    await page.mouse.wheel(0, 20_000)
+  },
+  // A finger swiped up fast and let go: the list runs on by itself.
+  touch: async (page) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 750 }] })
+    for (let y = 650; y >= 50; y -= 100) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  },
 }
 
-it('reads 45 messages by quick flings to the bottom, ending at "没有更多了"', async () => {
-  const record = await signIn(run.sandbox, PHONE, { device: DEVICE })
-  seedInbox(45)
+it.each([
+  ['wheel', '13812340045'],
+  ['touch', '13812340046'],
+])('reads 45 messages by quick %s flings to the bottom, ending at "没有更多了"', async (kind, phone) => {
+  const record = await signIn(run.sandbox, phone, { device: DEVICE })
+  seedInbox(phone, 45)
+  const fling = async (page: Page) => {
+    await flings[kind](page)
+    await page.waitForTimeout(800)
+  }
 
-  await onPhone(run.browser, 'failure-message-list', async ({ context, page }) => {
+  await onPhone(run.browser, `failure-message-list-${kind}`, async ({ context, page }) => {
     await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
     const pagesAsked: number[] = []
     page.on('request', (req) => {
@@ -50,6 +65,6 @@ it('reads 45 messages by quick flings to the bottom, ending at "没有更多了"
     await expect.poll(() => rows.count()).toBe(45)
     expect(await rows.last().locator('.messages__title').textContent()).toBe('消息1')
     await expect(end.isVisible()).resolves.toBe(true)
-    await shot(page, 'message-list-end')
+    await shot(page, `message-list-end-${kind}`)
   })
 })
