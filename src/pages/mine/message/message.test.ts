@@ -105,7 +105,7 @@ describe('message list', () => {
     expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 2, 3])
   })
 
-  it('asks the next page each time a quick fling lands on the bottom of content grown since the last', async () => {
+  it('asks the next page each time a quick fling lands on the bottom of content grown or replaced since the last', async () => {
     await inbox('13500135007', (u) => addMessages(u, Array.from({ length: 45 }, (_, i) => `消息${i + 1}`)))
     const body = t!.screen().querySelector<HTMLElement>('.screen__body')!
     // Rows of 80 px in an 800 px view; a fling lands straight on the bottom, never leaving it on the way.
@@ -127,6 +127,16 @@ describe('message list', () => {
     await fling()
     expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3, 4])
     expect(t!.platform.toasts()).toEqual(['没有更多了'])
+
+    // A search from the bottom: the view ends up on the bottom of the shorter new list, which asks on.
+    await search('消息')
+    expect(rows().length).toBe(20)
+    await fling()
+    expect(rows().length).toBe(40)
+    expect(listBodies().slice(4)).toEqual([
+      { page: 1, limit: 20, messageTitle: '消息' },
+      { page: 2, limit: 20, messageTitle: '消息' },
+    ])
   })
 
   it('shows an empty list and "没有更多了" to a user without messages', async () => {
