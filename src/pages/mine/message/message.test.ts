@@ -50,7 +50,7 @@ async function search(text: string) {
 }
 
 describe('message list', () => {
-  it('pages by 20 at the bottom, then says "没有更多了" each time and appends nothing', async () => {
+  it('pages by 20 at the bottom, then says "没有更多了" each time and asks and appends nothing', async () => {
     await inbox('13500135001', (u) => addMessages(u, Array.from({ length: 45 }, (_, i) => `消息${i + 1}`)))
     expect(t!.screen().querySelector('.van-search input')!.getAttribute('placeholder')).toBe('请输入关键词')
     expect(rows().length).toBe(20)
@@ -63,7 +63,7 @@ describe('message list', () => {
     await reachBottom()
     expect(rows().length).toBe(45)
     expect(t!.platform.toasts().filter((x) => x === '没有更多了')).toHaveLength(2)
-    expect(listBodies()).toEqual([1, 2, 3, 4, 5].map((page) => ({ page, limit: 20 })))
+    expect(listBodies()).toEqual([1, 2, 3, 4].map((page) => ({ page, limit: 20 })))
   })
 
   it('searches from page 1 with the text, continues with it, and says "没有更多了" for no hits', async () => {
@@ -85,7 +85,7 @@ describe('message list', () => {
     expect(t!.platform.toasts()).toContain('没有更多了')
   })
 
-  it('keeps the list and moves on to the next page after a page fails', async () => {
+  it('keeps the list after a page fails and asks that page again at the next bottom', async () => {
     let failed = false
     await inbox('13500135006', (u) => addMessages(u, Array.from({ length: 45 }, (_, i) => `消息${i + 1}`)), {}, ({ http }) => async (req) => {
       if (!failed && (req.body as { page?: number } | undefined)?.page === 2) {
@@ -98,8 +98,45 @@ describe('message list', () => {
     expect(t!.platform.toasts()).toContain('服务繁忙')
     expect(rows().length).toBe(20)
     await reachBottom()
-    expect(rows().length).toBe(25)
-    expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3])
+    expect(rows().length).toBe(40)
+    expect(titles().slice(19, 21)).toEqual(['消息26', '消息25'])
+    await reachBottom()
+    expect(rows().length).toBe(45)
+    expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 2, 3])
+  })
+
+  it('asks the next page each time a quick fling lands on the bottom of content grown or replaced since the last', async () => {
+    await inbox('13500135007', (u) => addMessages(u, Array.from({ length: 45 }, (_, i) => `消息${i + 1}`)))
+    const body = t!.screen().querySelector<HTMLElement>('.screen__body')!
+    // Rows of 80 px in an 800 px view; a fling lands straight on the bottom, never leaving it on the way.
+    Object.defineProperties(body, {
+      clientHeight: { value: 800 },
+      scrollHeight: { get: () => rows().length * 80 + 200 },
+    })
+    const fling = async () => {
+      body.scrollTop = body.scrollHeight - body.clientHeight
+      body.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    await fling()
+    await fling()
+    await fling()
+    expect(rows().length).toBe(45)
+    // At the bottom of content that has not grown, the view resting there asks nothing.
+    await fling()
+    await fling()
+    expect(listBodies().map((b) => (b as { page: number }).page)).toEqual([1, 2, 3, 4])
+    expect(t!.platform.toasts()).toEqual(['没有更多了'])
+
+    // A search from the bottom: the view ends up on the bottom of the shorter new list, which asks on.
+    await search('消息')
+    expect(rows().length).toBe(20)
+    await fling()
+    expect(rows().length).toBe(40)
+    expect(listBodies().slice(4)).toEqual([
+      { page: 1, limit: 20, messageTitle: '消息' },
+      { page: 2, limit: 20, messageTitle: '消息' },
+    ])
   })
 
   it('shows an empty list and "没有更多了" to a user without messages', async () => {
