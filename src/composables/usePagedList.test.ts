@@ -5,6 +5,7 @@ import { flush, startClient, type TestClient } from '../../test/client'
 import type { ScreenDef } from '@/pages'
 import type { BalanceMonth, Statement } from '@/api'
 import { onLoad } from '@/shell/lifecycle'
+import { externalScreenUrl } from '@/shell/screen-url'
 import { mergeMonthGroups } from './mergeMonthGroups'
 import { usePagedList, type PagedListOptions } from './usePagedList'
 
@@ -76,7 +77,7 @@ async function openList<T>(
     { path: 'pages/list/list', title: '列表', window: { bar: 'plain', pull: true }, component: async () => screen },
   ]
   t = await startClient({ screens })
-  await t.client.nav.open('pages/list/list')
+  await t.client.nav.open(externalScreenUrl('pages/list/list'))
   await flush()
   const entry = t.client.nav.top!
   return {
