@@ -220,7 +220,7 @@ describe('bad input', () => {
     ['a bad phone in the path', 'GET', '/login/sendSmsCode/12345', {}, '请输入正确的手机号'],
     ['an over-long text', 'POST', '/login/loginByPassword', { body: { username: PHONE, password: 'x'.repeat(65), verCode: 'AB', uuid: 'u' } }, '手机号或密码错误'],
     ['a list for a record', 'POST', '/login/sendSmsCode/validate', { body: [PHONE] }, '请求参数格式不正确'],
-    ['an unknown operation', 'POST', '/nowhere', {}, '接口不存在'],
+    ['an unknown operation without a sign-in', 'POST', '/nowhere', {}, '未登录'],
   ])('%s gets a failure envelope with a Chinese message and writes nothing', async (_name, method, path, opts, message) => {
     const kit = makeKit()
     const count = () => kit.sb.db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sms_codes) + (SELECT COUNT(*) FROM sessions) AS n').get()
