@@ -9,7 +9,7 @@ import { createAccounts, DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
 import { PUBLIC_ROUTES, signedIn } from './auth'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
-import { envelope, Refusal, Status } from './http'
+import { envelope, errorReply, Status } from './http'
 import { apiRoutes } from './route'
 import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
@@ -161,11 +161,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', captcha.routes)
   app.route('/', pageRoutes(ctx))
 
-  app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
-    log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
-    return c.json(envelope(Status.internal, '服务器开小差了，请稍后再试'))
-  })
+  app.onError(errorReply(log))
 
   app.notFound((c) => {
     if (c.req.path.startsWith('/api/')) return c.json(envelope(Status.notFound, '接口不存在'))

@@ -1,5 +1,5 @@
 // The reply envelope, refusals, and reading and checking input: shared by every route group.
-import type { Context } from 'hono'
+import type { Context, ErrorHandler } from 'hono'
 import { z } from 'zod'
 
 export const Status = {
@@ -36,6 +36,15 @@ export function ok(c: Context, data: unknown) {
 export function envelope(code: number, message: string) {
   return { statusCode: code, message }
 }
+
+/** What a thrown error answers: a refusal its envelope; anything else a plain 500, its stack logged here only. */
+export const errorReply =
+  (log: (line: string) => void): ErrorHandler =>
+  (err, c) => {
+    if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
+    log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
+    return c.json(envelope(Status.internal, '服务器开小差了，请稍后再试'))
+  }
 
 const JSON_LIMIT = 64 * 1024
 

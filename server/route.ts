@@ -79,7 +79,7 @@ export interface RouteGroup {
 type AnyOptions = Options<SignedInCall<unknown>, unknown, unknown> & { public?: boolean }
 type AnyHandler = (call: SignedInCall<unknown> & { prepared: unknown }) => unknown
 
-export function routeGroup(ctx: Ctx): RouteGroup {
+export function routeGroup(ctx: Pick<Ctx, 'tx'>): RouteGroup {
   const routes: Route[] = []
   const define =
     (method: Route['method']) =>
