@@ -3,7 +3,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
-import { hashToken, type SessionUser } from './http'
+import { hashToken, type SessionUser } from './auth'
 import { CID } from './standins/push'
 import { formatTime } from './time'
 
@@ -15,20 +15,30 @@ export const REFRESH_GRACE_MS = 60 * 1000
 /** Signed picture addresses in a profile outlive one screen; the tabs refresh the profile often. */
 export const PROFILE_URL_TTL_S = 24 * 3600
 
-const SCRYPT = { N: 16384, r: 8, p: 1 }
+export const DEFAULT_SCRYPT_N = 16384
+const SCRYPT_R = 8
+const KEY_BYTES = 32
 
-export async function hashPassword(password: string): Promise<string> {
+/** scrypt costs a hash may name: powers of two up to 2^17 (128 MiB of memory at r = 8). */
+export const usableScryptN = (n: number) => Number.isInteger(n) && n >= 2 && n <= 2 ** 17 && (n & (n - 1)) === 0
+
+const derive = (password: string, salt: Buffer, n: number) =>
+  scryptAsync(password, salt, KEY_BYTES, { N: n, r: SCRYPT_R, p: 1, maxmem: 256 * n * SCRYPT_R })
+
+/** `scrypt$<N>$<salt>$<key>`: the hash names its own cost, so a change of cost keeps old hashes good. */
+export async function hashPassword(password: string, n: number): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, 32, SCRYPT)
-  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${key.toString('base64')}`
+  const key = await derive(password, salt, n)
+  return `scrypt$${n}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+/** Checks a password against a stored hash; `n` is the cost spent when there is none. */
+export async function passwordMatches(password: string, stored: string | null, n: number): Promise<boolean> {
   // An account without a password still costs one hash, so timing does not tell which numbers have one.
-  const [scheme, n, saltText, keyText] = (stored ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$').split('$')
-  if (scheme !== 'scrypt') return false
+  const [scheme, cost, saltText, keyText] = (stored ?? `scrypt$${n}$AAAAAAAAAAAAAAAAAAAAAA==$`).split('$')
+  if (scheme !== 'scrypt' || !usableScryptN(Number(cost)) || saltText === undefined) return false
   const expected = Buffer.from(keyText ?? '', 'base64')
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), 32, { ...SCRYPT, N: Number(n) })
+  const key = await derive(password, Buffer.from(saltText, 'base64'), Number(cost))
   return stored !== null && expected.length === key.length && timingSafeEqual(expected, key)
 }
 
@@ -42,7 +52,7 @@ export interface Profile {
   createTime: string
 }
 
-export function createAccounts(ctx: Ctx) {
+export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
   const { db } = ctx
   const byPhone = db.prepare(
     'SELECT id, phone, user_name, sex, password_hash, head_pic_name, balance_fen, created_at FROM users WHERE phone = ? AND cancelled_at IS NULL',
@@ -72,6 +82,8 @@ export function createAccounts(ctx: Ctx) {
 
   return {
     findByPhone: (phone: string) => byPhone.get(phone) as SessionUser | undefined,
+    hashPassword: (password: string) => hashPassword(password, scryptN),
+    passwordMatches: (password: string, stored: string | null) => passwordMatches(password, stored, scryptN),
     findById: (id: number) => byId.get(id) as SessionUser | undefined,
 
     /** The account of a number, made on its first sign-in with a welcome message and its owner bills. */

@@ -5,10 +5,12 @@ import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { join } from 'node:path'
-import { createAccounts } from './accounts'
+import { createAccounts, DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
+import { PUBLIC_ROUTES, signedIn } from './auth'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
-import { envelope, Refusal, Status } from './http'
+import { envelope, errorReply, Status } from './http'
+import { apiRoutes } from './route'
 import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
 import { entrustRoutes } from './routes/entrust'
@@ -43,6 +45,11 @@ export interface SandboxOptions {
   now?: () => number
   /** Answers requests that no sandbox route takes (index.ts serves the built client here). */
   fallback?: (req: Request) => Response | Promise<Response>
+  /**
+   * The scrypt cost of new password hashes, a power of two (default 16384). Tests pass a cheap one;
+   * a stored hash keeps the cost it was made with, so either kind can be checked.
+   */
+  scryptN?: number
 }
 
 export interface Sandbox {
@@ -67,6 +74,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const log = options.log ?? (() => {})
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const webUrl = (options.webUrl ?? publicUrl).replace(/\/+$/, '')
+  const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N
+  if (!usableScryptN(scryptN)) throw new Error(`scryptN must be a power of two from 2 to 131072, not ${scryptN}`)
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:')
   const secrets = loadSecrets(options.dataDir)
   const db = openDatabase(dbPath, now)
@@ -83,7 +92,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     push,
     ...createInbox(db, now, push),
   }
-  const accounts = createAccounts(ctx)
+  const accounts = createAccounts(ctx, scryptN)
   const captcha = createCaptcha(db, secrets.captchaKey, now)
   const face = createFaceService({ db, key: secrets.faceKey, secret: secrets.faceSecret, now })
 
@@ -126,23 +135,25 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     }),
   )
 
-  const api = new Hono()
-  for (const group of [
-    loginRoutes(ctx, accounts, captcha),
-    messageRoutes(ctx),
-    photoRoutes(ctx),
-    baiduRoutes(ctx),
-    rideAddressRoutes(ctx),
-    personRoutes(ctx, accounts),
-    userDetailRoutes(ctx),
-    advertRoutes(ctx),
-    balanceRoutes(ctx),
-    mineRoutes(ctx),
-    givingActivityRoutes(ctx),
-    entrustRoutes(ctx),
-  ]) {
-    api.route('/', group)
-  }
+  // Every path under /api/phone is signed-in, routes not built yet included, but for the public list.
+  const api = apiRoutes(
+    [
+      loginRoutes(ctx, accounts, captcha),
+      messageRoutes(ctx),
+      photoRoutes(ctx),
+      baiduRoutes(ctx),
+      rideAddressRoutes(ctx),
+      personRoutes(ctx, accounts),
+      userDetailRoutes(ctx),
+      advertRoutes(ctx),
+      balanceRoutes(ctx),
+      mineRoutes(ctx),
+      givingActivityRoutes(ctx),
+      entrustRoutes(ctx),
+    ],
+    signedIn(ctx),
+    PUBLIC_ROUTES,
+  )
   app.route('/api/phone', api)
   app.route('/', oss.routes)
   app.route('/', push.routes)
@@ -150,11 +161,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', captcha.routes)
   app.route('/', pageRoutes(ctx))
 
-  app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
-    log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
-    return c.json(envelope(Status.internal, '服务器开小差了，请稍后再试'))
-  })
+  app.onError(errorReply(log))
 
   app.notFound((c) => {
     if (c.req.path.startsWith('/api/')) return c.json(envelope(Status.notFound, '接口不存在'))

@@ -1,8 +1,6 @@
-// The reply envelope, refusals, input reading and the sign-in check shared by every route group.
-import type { Context, MiddlewareHandler } from 'hono'
+// The reply envelope, refusals, and reading and checking input: shared by every route group.
+import type { Context, ErrorHandler } from 'hono'
 import { z } from 'zod'
-import { createHash } from 'node:crypto'
-import type { Ctx } from './context'
 
 export const Status = {
   ok: 200,
@@ -39,57 +37,14 @@ export function envelope(code: number, message: string) {
   return { statusCode: code, message }
 }
 
-export interface SessionUser {
-  id: number
-  phone: string
-  user_name: string
-  sex: number
-  password_hash: string | null
-  head_pic_name: string | null
-  balance_fen: number
-  created_at: number
-}
-
-export interface SessionRow {
-  id: number
-  user_id: number
-  memi: string
-  cid: string | null
-  expires_at: number
-  replaced_at: number | null
-  revoked_at: number | null
-}
-
-export type AppEnv = { Variables: { user: SessionUser; session: SessionRow } }
-
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
-
-/** Reads the bare token of `Authorization` and loads its user, or refuses with 40301 / 40131. */
-export function signedIn(ctx: Ctx): MiddlewareHandler<AppEnv> {
-  const findSession = ctx.db.prepare(
-    'SELECT id, user_id, memi, cid, expires_at, replaced_at, revoked_at FROM sessions WHERE token_hash = ?',
-  )
-  const findUser = ctx.db.prepare(
-    'SELECT id, phone, user_name, sex, password_hash, head_pic_name, balance_fen, created_at FROM users WHERE id = ? AND cancelled_at IS NULL',
-  )
-  return async (c, next) => {
-    const token = (c.req.header('Authorization') ?? '').trim()
-    if (!token || token.length > 200) refuse('未登录', Status.notSignedIn)
-    const session = findSession.get(hashToken(token)) as SessionRow | undefined
-    if (!session || session.revoked_at !== null) refuse('未登录', Status.notSignedIn)
-    const s = session
-    if (s.replaced_at !== null) refuse('你的账户已在另一台设备登录,请重新登录！', Status.elsewhere)
-    if (s.expires_at <= ctx.now()) refuse('登录已过期，请重新登录', Status.notSignedIn)
-    // Pages inside a web view cannot set memi; a token that arrives from another device can.
-    const memi = c.req.header('memi')
-    if (memi !== undefined && memi !== s.memi) refuse('登录状态无效，请重新登录', Status.notSignedIn)
-    const user = findUser.get(s.user_id) as SessionUser | undefined
-    if (!user) refuse('未登录', Status.notSignedIn)
-    c.set('session', s)
-    c.set('user', user)
-    await next()
+/** What a thrown error answers: a refusal its envelope; anything else a plain 500, its stack logged here only. */
+export const errorReply =
+  (log: (line: string) => void): ErrorHandler =>
+  (err, c) => {
+    if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
+    log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
+    return c.json(envelope(Status.internal, '服务器开小差了，请稍后再试'))
   }
-}
 
 const JSON_LIMIT = 64 * 1024
 
@@ -117,11 +72,6 @@ export function check<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
   const custom = issue.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : undefined
   return refuse(custom ?? (field ? `参数${field}格式不正确` : '请求参数格式不正确'))
 }
-
-export const checkQuery = <T extends z.ZodType>(c: Context, schema: T): z.infer<T> => check(schema, c.req.query())
-
-export const checkBody = async <T extends z.ZodType>(c: Context, schema: T): Promise<z.infer<T>> =>
-  check(schema, await readJson(c))
 
 // Common fields. Values from a query string are texts; JSON bodies may carry numbers or texts.
 export const phoneField = z.string({ error: '请输入正确的手机号' }).trim().regex(/^1\d{10}$/, '请输入正确的手机号')

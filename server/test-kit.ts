@@ -37,6 +37,8 @@ export interface SignedIn {
 }
 
 export const BASE = 'http://127.0.0.1:8080'
+/** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
+export const CHEAP_SCRYPT_N = 16
 
 export function makeKit(start = Date.UTC(2024, 4, 7, 6, 0, 0)): Kit {
   const log: string[] = []
@@ -46,7 +48,7 @@ export function makeKit(start = Date.UTC(2024, 4, 7, 6, 0, 0)): Kit {
       clock.t += ms
     },
   }
-  const sb = createSandbox({ dbPath: ':memory:', publicUrl: BASE, log: (l) => log.push(l), now: () => clock.t })
+  const sb = createSandbox({ dbPath: ':memory:', publicUrl: BASE, log: (l) => log.push(l), now: () => clock.t, scryptN: CHEAP_SCRYPT_N })
 
   const request = (method: string, path: string, opts: CallOptions = {}) => {
     const headers: Record<string, string> = { memi: opts.memi ?? 'device-a', ...opts.headers }

@@ -1,11 +1,16 @@
 // Pictures that arrive as multipart uploads in the field "file": checked for size, name and
-// content before anything is stored, then kept in the object store under a name of our own.
+// content before anything is stored, then kept in the object store under a name of our own; and
+// how long the signed addresses of stored pictures live.
 import type { Context } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from './context'
 import { refuse } from './http'
+import type { Input } from './route'
 import { decode, sniff, type Picture, type PictureType } from './standins/images'
 import { MAX_UPLOAD_BYTES } from './standins/oss'
+
+export const DOWNLOAD_TTL_S = 3600
+export const UPLOAD_TTL_S = 15 * 60
 
 export interface ImageUpload {
   bytes: Uint8Array
@@ -36,6 +41,9 @@ export async function readImageUpload(c: Context): Promise<ImageUpload> {
   if (!picture) refuse('图片已损坏，无法识别')
   return { bytes, type, picture }
 }
+
+/** A route's input that is one uploaded picture, decoded before the route's transaction opens. */
+export const imageUpload: Input<ImageUpload> = { read: readImageUpload }
 
 export const newObjectName = (kind: 'head' | 'face' | 'member', userId: number, type: PictureType, suffix = '') =>
   `${kind}/${userId}/${randomBytes(16).toString('hex')}${suffix}.${type === 'png' ? 'png' : 'jpg'}`

@@ -3,6 +3,7 @@
 // answers is what a screen test puts under `userinfo`.
 import { defineComponent, h } from 'vue'
 import { createSandbox, type Sandbox } from '../server/app'
+import { CHEAP_SCRYPT_N } from '../server/test-kit'
 import { screens as screenMap, type ScreenDef } from '@/pages'
 import type { SignInRecord } from '@/context'
 import type { HttpHandler } from '@/platform/memory'
@@ -20,7 +21,7 @@ export interface SandboxUser {
 }
 
 export async function sandboxUser(phone?: string): Promise<SandboxUser> {
-  const sandbox = createSandbox({ dbPath: ':memory:', publicUrl: BASE })
+  const sandbox = createSandbox({ dbPath: ':memory:', publicUrl: BASE, scryptN: CHEAP_SCRYPT_N })
   const http = fetchHandler(sandbox.fetch)
   if (!phone) return { sandbox, http }
   const call = async (method: string, path: string, body?: unknown) => {

@@ -1,23 +1,10 @@
 // Balance group: the signed-in user's account and giving balances.
-import { Hono } from 'hono'
+import { balancesOf } from '../balances'
 import type { Ctx } from '../context'
-import { ok, signedIn, type AppEnv } from '../http'
-
-/** Fen as the yuan the client is answered in: 123456 gives 1234.56. */
-export const toYuan = (fen: number) => Math.round(fen) / 100
-
-/** The account balance and the sum of the user's usable giving cards, in yuan. */
-export function balancesOf(ctx: Ctx, userId: number) {
-  const account = ctx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number } | undefined
-  const giving = ctx.db
-    .prepare('SELECT COALESCE(SUM(balance_fen), 0) AS fen FROM giving_cards WHERE user_id = ? AND status = 0 AND valid_to > ?')
-    .get(userId, ctx.now()) as { fen: number }
-  return { accountBalance: toYuan(account?.balance_fen ?? 0), givingBalance: toYuan(giving.fen) }
-}
+import { routeGroup } from '../route'
 
 export function balanceRoutes(ctx: Ctx) {
-  const app = new Hono<AppEnv>()
-  app.use('/accountBalance/*', signedIn(ctx))
-  app.get('/accountBalance/getBalance', (c) => ok(c, balancesOf(ctx, c.get('user').id)))
-  return app
+  const routes = routeGroup(ctx)
+  routes.get('/accountBalance/getBalance', ({ user }) => balancesOf(ctx, user.id))
+  return routes
 }

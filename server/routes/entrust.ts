@@ -1,12 +1,10 @@
 // Entrusted bills group: whether the signed-in user has owner bills left to pay.
-import { Hono } from 'hono'
 import type { Ctx } from '../context'
-import { ok, signedIn, type AppEnv } from '../http'
+import { routeGroup } from '../route'
 
 export function entrustRoutes(ctx: Ctx) {
-  const app = new Hono<AppEnv>()
-  app.use('/entrustBaseBill/*', signedIn(ctx))
+  const routes = routeGroup(ctx)
   const unpaid = ctx.db.prepare('SELECT COUNT(*) AS n FROM owner_bills WHERE user_id = ? AND pay_status = 0')
-  app.get('/entrustBaseBill/hasUnPayEntrustOwnerBill', (c) => ok(c, (unpaid.get(c.get('user').id) as { n: number }).n))
-  return app
+  routes.get('/entrustBaseBill/hasUnPayEntrustOwnerBill', ({ user }) => (unpaid.get(user.id) as { n: number }).n)
+  return routes
 }

@@ -1,11 +1,9 @@
 // Giving activities group: how many running activities are open to the signed-in user.
-import { Hono } from 'hono'
 import type { Ctx } from '../context'
-import { ok, signedIn, type AppEnv } from '../http'
+import { routeGroup } from '../route'
 
 export function givingActivityRoutes(ctx: Ctx) {
-  const app = new Hono<AppEnv>()
-  app.use('/givingActivity/*', signedIn(ctx))
+  const routes = routeGroup(ctx)
 
   // An activity is open to everyone, or to the compounds where the user heads or belongs to a family.
   const current = ctx.db.prepare(
@@ -20,9 +18,6 @@ export function givingActivityRoutes(ctx: Ctx) {
            SELECT family_id FROM family_members WHERE user_id = @user AND removed_at IS NULL))))`,
   )
 
-  app.post('/givingActivity/getMyCurActivityCount', (c) => {
-    const { n } = current.get({ now: ctx.now(), user: c.get('user').id }) as { n: number }
-    return ok(c, n)
-  })
-  return app
+  routes.post('/givingActivity/getMyCurActivityCount', ({ user }) => (current.get({ now: ctx.now(), user: user.id }) as { n: number }).n)
+  return routes
 }

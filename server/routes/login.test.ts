@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { hashPassword } from '../accounts'
+import { createSandbox } from '../app'
 import { makeKit, type Kit } from '../test-kit'
 
 const PHONE = '13800138000'
@@ -192,6 +194,50 @@ describe('password sign-in and reset', () => {
   })
 })
 
+describe('password hashes and spent codes', () => {
+  const answerOf = (kit: Kit, uuid: string) =>
+    (kit.sb.db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(uuid) as { answer: string }).answer
+  const signInWith = async (kit: Kit, password: string) => {
+    const pic = (await kit.call<{ uuid: string }>('GET', '/login/getCaptcha')).data!
+    return kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password, verCode: answerOf(kit, pic.uuid), uuid: pic.uuid } })
+  }
+
+  it.each([
+    ['the cheap cost of this sandbox', () => hashPassword('ride2024', 16), 200],
+    ['another cost', () => hashPassword('ride2024', 1024), 200],
+    ['the default cost', () => hashPassword('ride2024', 16384), 200],
+    ['a cost that is no power of two', async () => (await hashPassword('ride2024', 1024)).replace('$1024$', '$1000$'), 400],
+    ['an absurd cost', async () => (await hashPassword('ride2024', 1024)).replace('$1024$', '$1073741824$'), 400],
+    ['another scheme', async () => 'bcrypt$10$abc', 400],
+  ])('checks a stored hash made with %s', async (_name, stored, status) => {
+    const kit = makeKit()
+    const me = await kit.signIn(PHONE)
+    kit.sb.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await stored(), me.userId)
+    const res = await signInWith(kit, 'ride2024')
+    expect(res.statusCode).toBe(status)
+    if (status !== 200) expect(res.message).toBe('手机号或密码错误')
+    expect((await signInWith(kit, 'wrong2024')).message).toBe('手机号或密码错误')
+  })
+
+  it('refuses a scrypt cost that cannot be used', () => {
+    expect(() => createSandbox({ scryptN: 1000 })).toThrow(/scryptN/)
+  })
+
+  it('claims a reset code once when two resets with it arrive together', async () => {
+    const kit = makeKit()
+    await kit.signIn(PHONE)
+    await kit.call('GET', `/login/findPassword/sendSmsCode/${PHONE}`)
+    const code = kit.sb.smsCodes(PHONE).at(-1)
+    const reset = (password: string) =>
+      kit.call('POST', '/login/findPassword', { body: { userName: PHONE, smsCode: code, newPassWord: password, confirmPassword: password } })
+    const answers = await Promise.all([reset('first2024'), reset('second2024')])
+    expect(answers).toContainEqual({ statusCode: 200, data: 1 })
+    expect(answers).toContainEqual({ statusCode: 400, message: '验证码已失效，请重新获取' })
+    const winner = answers[0].statusCode === 200 ? 'first2024' : 'second2024'
+    expect((await signInWith(kit, winner)).statusCode).toBe(200)
+  })
+})
+
 describe('account cancellation', () => {
   it('is refused while the user has a ride address, and frees the number once done', async () => {
     const kit = makeKit()
@@ -220,7 +266,7 @@ describe('bad input', () => {
     ['a bad phone in the path', 'GET', '/login/sendSmsCode/12345', {}, '请输入正确的手机号'],
     ['an over-long text', 'POST', '/login/loginByPassword', { body: { username: PHONE, password: 'x'.repeat(65), verCode: 'AB', uuid: 'u' } }, '手机号或密码错误'],
     ['a list for a record', 'POST', '/login/sendSmsCode/validate', { body: [PHONE] }, '请求参数格式不正确'],
-    ['an unknown operation', 'POST', '/nowhere', {}, '接口不存在'],
+    ['an unknown operation without a sign-in', 'POST', '/nowhere', {}, '未登录'],
   ])('%s gets a failure envelope with a Chinese message and writes nothing', async (_name, method, path, opts, message) => {
     const kit = makeKit()
     const count = () => kit.sb.db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sms_codes) + (SELECT COUNT(*) FROM sessions) AS n').get()

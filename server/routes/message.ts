@@ -1,9 +1,9 @@
 // Messages group: the inbox with paging and title search, one message (which marks it read),
 // and the unread count.
-import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { checkBody, checkQuery, idField, limitField, ok, pageField, refuse, signedIn, Status, type AppEnv } from '../http'
+import { idField, limitField, pageField, refuse, Status } from '../http'
+import { body, query, routeGroup } from '../route'
 import { formatTime } from '../time'
 
 interface MessageRow {
@@ -29,44 +29,36 @@ export const likeLiteral = (text: string) => `%${text.replace(/[\\%_]/g, (ch) =>
 
 export function messageRoutes(ctx: Ctx) {
   const { db } = ctx
-  const app = new Hono<AppEnv>()
-  app.use('/message/*', signedIn(ctx))
+  const routes = routeGroup(ctx)
 
-  app.post('/message/list', async (c) => {
-    const body = await checkBody(
-      c,
-      z.object({
-        page: pageField,
-        limit: limitField(50, 20),
-        messageTitle: z.string({ error: '搜索内容格式不正确' }).trim().max(50, '搜索内容不能超过50个字符').nullish(),
-      }),
-    )
-    const user = c.get('user')
-    const search = body.messageTitle ? likeLiteral(body.messageTitle) : null
+  const listInput = z.object({
+    page: pageField,
+    limit: limitField(50, 20),
+    messageTitle: z.string({ error: '搜索内容格式不正确' }).trim().max(50, '搜索内容不能超过50个字符').nullish(),
+  })
+  routes.post('/message/list', { input: body(listInput) }, ({ input, user }) => {
+    const search = input.messageTitle ? likeLiteral(input.messageTitle) : null
     const where = search ? "user_id = ? AND title LIKE ? ESCAPE '\\'" : 'user_id = ?'
     const args: (number | string)[] = search ? [user.id, search] : [user.id]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`).get(...args) as { n: number }).n
     const rows = db
       .prepare(`SELECT id, message_type, title, content, is_read, created_at FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, body.limit, (body.page - 1) * body.limit) as MessageRow[]
-    return ok(c, { list: rows.map(toRecord), total, page: body.page, limit: body.limit })
+      .all(...args, input.limit, (input.page - 1) * input.limit) as MessageRow[]
+    return { list: rows.map(toRecord), total, page: input.page, limit: input.limit }
   })
 
-  app.get('/message/detail', (c) => {
-    const { messageId } = checkQuery(c, z.object({ messageId: idField('消息编号') }))
-    const user = c.get('user')
+  routes.get('/message/detail', { input: query(z.object({ messageId: idField('消息编号') })) }, ({ input, user }) => {
     const row = db
       .prepare('SELECT id, message_type, title, content, is_read, created_at FROM messages WHERE id = ? AND user_id = ?')
-      .get(messageId, user.id) as MessageRow | undefined
+      .get(input.messageId, user.id) as MessageRow | undefined
     if (!row) refuse('消息不存在', Status.notFound)
     if (!row.is_read) db.prepare('UPDATE messages SET is_read = 1, read_at = ? WHERE id = ?').run(ctx.now(), row.id)
-    return ok(c, { ...toRecord(row), isRead: 1 })
+    return { ...toRecord(row), isRead: 1 }
   })
 
-  app.get('/message/unreadCount', (c) => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(c.get('user').id) as { n: number }
-    return ok(c, n)
-  })
+  routes.get('/message/unreadCount', ({ user }) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(user.id) as { n: number }).n,
+  )
 
-  return app
+  return routes
 }

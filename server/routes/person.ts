@@ -1,15 +1,12 @@
 // Personal information group: profile, name, phone change, head picture (uploaded through the back
 // end or straight to the object store with a signed address) and its download address.
-import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import type { Accounts } from '../accounts'
-import { checkQuery, ok, phoneField, refuse, signedIn, smsCodeField, Status, type AppEnv } from '../http'
-import { newObjectName, readImageUpload, storeObject } from '../uploads'
+import { phoneField, refuse, smsCodeField, Status } from '../http'
+import { query, routeGroup } from '../route'
+import { DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject, UPLOAD_TTL_S } from '../uploads'
 import { OBJECT_NAME } from '../standins/oss'
-
-export const DOWNLOAD_TTL_S = 3600
-export const UPLOAD_TTL_S = 15 * 60
 
 const nameRule = z
   .string({ error: '请输入名字' })
@@ -20,73 +17,85 @@ const nameRule = z
 
 export function personRoutes(ctx: Ctx, accounts: Accounts) {
   const { db } = ctx
-  const app = new Hono<AppEnv>()
-  app.use('/person/*', signedIn(ctx))
+  const routes = routeGroup(ctx)
 
   const ownHead = db.prepare("SELECT 1 FROM uploads WHERE object_name = ? AND user_id = ? AND kind = 'head'")
+  const setPhone = db.prepare('UPDATE users SET phone = ? WHERE id = ?')
 
-  app.post('/person/getUserInfo', (c) => ok(c, accounts.profile(c.get('user'))))
+  /** Refuses the user's own number and one another account holds. */
+  const newNumberFree = (phone: string, current: string) => {
+    if (phone === current) refuse('新手机号不能与当前手机号相同')
+    if (accounts.findByPhone(phone)) refuse('该手机号已被注册', Status.conflict)
+  }
 
-  app.post('/person/updateUserName', (c) => {
-    const { userName } = checkQuery(c, z.object({ userName: nameRule }))
-    db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(userName, c.get('user').id)
-    return ok(c, 1)
+  routes.post('/person/getUserInfo', ({ user }) => accounts.profile(user))
+
+  routes.post('/person/updateUserName', { input: query(z.object({ userName: nameRule })) }, ({ input, user }) => {
+    db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(input.userName, user.id)
+    return 1
   })
 
-  app.post('/person/changePhone/sendSmsCode', (c) => {
-    const { phone } = checkQuery(c, z.object({ phone: phoneField }))
-    if (phone === c.get('user').phone) refuse('新手机号不能与当前手机号相同')
-    if (accounts.findByPhone(phone)) refuse('该手机号已被注册', Status.conflict)
-    ctx.tx(() => ctx.sms.send(phone, 'change_phone'))
-    return ok(c, 1)
+  routes.post('/person/changePhone/sendSmsCode', { input: query(z.object({ phone: phoneField })) }, ({ input, user }) => {
+    newNumberFree(input.phone, user.phone)
+    ctx.sms.send(input.phone, 'change_phone')
+    return 1
   })
 
-  app.post('/person/changePhone/save', (c) => {
-    const { phone, varCode } = checkQuery(c, z.object({ phone: phoneField, varCode: smsCodeField }))
-    const user = c.get('user')
-    if (phone === user.phone) refuse('新手机号不能与当前手机号相同')
-    if (accounts.findByPhone(phone)) refuse('该手机号已被注册', Status.conflict)
-    const codeId = ctx.sms.verify(phone, 'change_phone', varCode)
-    ctx.tx(() => {
+  routes.post(
+    '/person/changePhone/save',
+    {
+      input: query(z.object({ phone: phoneField, varCode: smsCodeField })),
+      before: ({ input, user }) => {
+        newNumberFree(input.phone, user.phone)
+        return ctx.sms.verify(input.phone, 'change_phone', input.varCode)
+      },
+    },
+    ({ input, user, prepared: codeId }) => {
+      // Another account may have taken the number since it was checked.
+      newNumberFree(input.phone, user.phone)
       ctx.sms.consume(codeId)
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
-    })
-    return ok(c, 1)
+      setPhone.run(input.phone, user.id)
+      return 1
+    },
+  )
+
+  routes.post('/person/uploadUserHeadPic', { input: imageUpload }, ({ input, user }) => {
+    const name = newObjectName('head', user.id, input.type)
+    storeObject(ctx, user.id, 'head', name, input.bytes)
+    return name
   })
 
-  app.post('/person/uploadUserHeadPic', async (c) => {
-    const upload = await readImageUpload(c)
-    const user = c.get('user')
-    const name = newObjectName('head', user.id, upload.type)
-    ctx.tx(() => storeObject(ctx, user.id, 'head', name, upload.bytes))
-    return ok(c, name)
-  })
+  routes.post(
+    '/person/updateHeadPic',
+    { input: query(z.object({ newHeadPic: z.string({ error: '请先上传头像' }).trim().min(1, '请先上传头像').max(200) })) },
+    ({ input, user }) => {
+      if (!OBJECT_NAME.test(input.newHeadPic) || !ownHead.get(input.newHeadPic, user.id)) refuse('头像文件不存在，请重新上传', Status.notFound)
+      db.prepare('UPDATE users SET head_pic_name = ? WHERE id = ?').run(input.newHeadPic, user.id)
+      return 1
+    },
+  )
 
-  app.post('/person/updateHeadPic', (c) => {
-    const { newHeadPic } = checkQuery(c, z.object({ newHeadPic: z.string({ error: '请先上传头像' }).trim().min(1, '请先上传头像').max(200) }))
-    const user = c.get('user')
-    if (!OBJECT_NAME.test(newHeadPic) || !ownHead.get(newHeadPic, user.id)) refuse('头像文件不存在，请重新上传', Status.notFound)
-    db.prepare('UPDATE users SET head_pic_name = ? WHERE id = ?').run(newHeadPic, user.id)
-    return ok(c, 1)
-  })
+  routes.post(
+    '/person/getUserHeadPicDownloadUrl',
+    { input: query(z.object({ fileName: z.string().trim().max(200, '文件名不正确').optional() })) },
+    ({ input: { fileName }, user }) => {
+      // A user without a head picture asks with an empty name; there is simply no address.
+      if (!fileName) return ''
+      if (!OBJECT_NAME.test(fileName) || !ownHead.get(fileName, user.id)) refuse('头像文件不存在', Status.notFound)
+      return ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S)
+    },
+  )
 
-  app.post('/person/getUserHeadPicDownloadUrl', (c) => {
-    const { fileName } = checkQuery(c, z.object({ fileName: z.string().trim().max(200, '文件名不正确').optional() }))
-    // A user without a head picture asks with an empty name; there is simply no address.
-    if (!fileName) return ok(c, '')
-    const user = c.get('user')
-    if (!OBJECT_NAME.test(fileName) || !ownHead.get(fileName, user.id)) refuse('头像文件不存在', Status.notFound)
-    return ok(c, ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S))
-  })
+  routes.post(
+    '/person/getUserHeadPicUploadUrl',
+    { input: query(z.object({ fileName: z.string({ error: '请选择图片' }).min(1, '请选择图片').max(200, '文件名过长') })) },
+    ({ input: { fileName }, user }) => {
+      if (/[/\\\0]/.test(fileName) || fileName.includes('..')) refuse('文件名不合法')
+      const ext = /\.([A-Za-z]+)$/.exec(fileName)?.[1]?.toLowerCase()
+      if (ext !== 'jpg' && ext !== 'jpeg' && ext !== 'png') refuse('仅支持jpg、png格式的图片')
+      return ctx.oss.signedUrl('PUT', newObjectName('head', user.id, ext === 'png' ? 'png' : 'jpeg'), UPLOAD_TTL_S)
+    },
+  )
 
-  app.post('/person/getUserHeadPicUploadUrl', (c) => {
-    const { fileName } = checkQuery(c, z.object({ fileName: z.string({ error: '请选择图片' }).min(1, '请选择图片').max(200, '文件名过长') }))
-    if (/[/\\\0]/.test(fileName) || fileName.includes('..')) refuse('文件名不合法')
-    const ext = /\.([A-Za-z]+)$/.exec(fileName)?.[1]?.toLowerCase()
-    if (ext !== 'jpg' && ext !== 'jpeg' && ext !== 'png') refuse('仅支持jpg、png格式的图片')
-    const name = newObjectName('head', c.get('user').id, ext === 'png' ? 'png' : 'jpeg')
-    return ok(c, ctx.oss.signedUrl('PUT', name, UPLOAD_TTL_S))
-  })
-
-  return app
+  return routes
 }

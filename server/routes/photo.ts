@@ -1,15 +1,14 @@
 // Face photos group: the three current photos, their history with thumbnails, uploads, signed
 // download addresses, and the re-check of a face-analysis result before a photo is uploaded.
-import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { check, checkBody, checkQuery, limitField, ok, pageField, readJson, refuse, signedIn, Status, type AppEnv } from '../http'
+import { limitField, pageField, refuse, Status } from '../http'
+import { body, query, routeGroup } from '../route'
 import { ACCEPT } from '../standins/face'
 import { jpegThumbnail } from '../standins/images'
 import { OBJECT_NAME } from '../standins/oss'
 import { formatTime } from '../time'
-import { newObjectName, readImageUpload, storeObject } from '../uploads'
-import { DOWNLOAD_TTL_S } from './person'
+import { DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject } from '../uploads'
 
 interface FaceRow {
   id: number
@@ -35,12 +34,40 @@ const faceRecord = z.object({
   age: z.union([emptyish, z.coerce.number().int().min(0).max(150)], { error: '年龄不正确' }).optional(),
 })
 
+// The list's length is judged before its records, so a short list is told so whatever it holds.
+const photoSet = z
+  .array(z.unknown(), { error: '请提交3张人像照片' })
+  .length(3, '请提交3张人像照片')
+  .pipe(z.array(faceRecord))
+
+const detection = z.object(
+  {
+    face_num: z.number({ error: '人像检测结果不完整，请重新拍摄' }),
+    face_list: z.array(
+      z.object({
+        face_token: z.string().max(64),
+        face_probability: z.number(),
+        age: z.number(),
+        gender: z.object({ type: z.string() }),
+        angle: z.object({ yaw: z.number(), pitch: z.number(), roll: z.number() }),
+        quality: z.object({
+          occlusion: z.record(z.string(), z.number()),
+          blur: z.number(),
+          illumination: z.number(),
+          completeness: z.number(),
+        }),
+      }),
+      { error: '人像检测结果不完整，请重新拍摄' },
+    ),
+  },
+  { error: '人像检测结果不完整，请重新拍摄' },
+)
+
 const fileNameQuery = z.object({ fileName: z.string({ error: '文件名不正确' }).trim().max(200, '文件名不正确').regex(OBJECT_NAME, '文件名不正确') })
 
 export function photoRoutes(ctx: Ctx) {
   const { db } = ctx
-  const app = new Hono<AppEnv>()
-  app.use('/photo/*', signedIn(ctx))
+  const routes = routeGroup(ctx)
 
   const current = db.prepare(
     'SELECT * FROM face_photos WHERE user_id = ? AND is_current = 1 ORDER BY slot',
@@ -63,44 +90,35 @@ export function photoRoutes(ctx: Ctx) {
 
   const curRecord = (r: FaceRow) => ({ faceId: r.id, userId: r.user_id, photoUrl: r.object_name, slot: r.slot, sex: r.sex, age: r.age })
 
-  app.post('/photo/getFacePhotoDetail', (c) => {
-    const user = c.get('user')
+  routes.post('/photo/getFacePhotoDetail', ({ user }) => {
     const rows = current.all(user.id) as FaceRow[]
-    return ok(c, { userId: user.id, photoUrl: rows[0]?.object_name ?? '', faceCount: rows.length, list: rows.map(curRecord) })
+    return { userId: user.id, photoUrl: rows[0]?.object_name ?? '', faceCount: rows.length, list: rows.map(curRecord) }
   })
 
-  app.post('/photo/getUserFacePhotoCurList', (c) => ok(c, (current.all(c.get('user').id) as FaceRow[]).map(curRecord)))
+  routes.post('/photo/getUserFacePhotoCurList', ({ user }) => (current.all(user.id) as FaceRow[]).map(curRecord))
 
-  app.post('/photo/getFaceCurPhotoDownloadUrl', (c) => {
-    const { fileName } = checkQuery(c, fileNameQuery)
-    if (!mayViewCurrent.get({ name: fileName, me: c.get('user').id })) refuse('无权查看该照片', Status.forbidden)
-    return ok(c, ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S))
+  routes.post('/photo/getFaceCurPhotoDownloadUrl', { input: query(fileNameQuery) }, ({ input, user }) => {
+    if (!mayViewCurrent.get({ name: input.fileName, me: user.id })) refuse('无权查看该照片', Status.forbidden)
+    return ctx.oss.signedUrl('GET', input.fileName, DOWNLOAD_TTL_S)
   })
 
-  app.post('/photo/getFacePhotoHisDownloadUrl', (c) => {
-    const { fileName } = checkQuery(c, fileNameQuery)
-    if (!ownHistory.get(fileName, c.get('user').id)) refuse('无权查看该照片', Status.forbidden)
-    return ok(c, ctx.oss.signedUrl('GET', fileName, DOWNLOAD_TTL_S))
+  routes.post('/photo/getFacePhotoHisDownloadUrl', { input: query(fileNameQuery) }, ({ input, user }) => {
+    if (!ownHistory.get(input.fileName, user.id)) refuse('无权查看该照片', Status.forbidden)
+    return ctx.oss.signedUrl('GET', input.fileName, DOWNLOAD_TTL_S)
   })
 
-  app.post('/photo/uploadFacePhoto', async (c) => {
-    const upload = await readImageUpload(c)
-    const user = c.get('user')
-    const name = newObjectName('face', user.id, upload.type)
-    const thumb = name.replace(/\.(jpg|png)$/, '_thumb.jpg')
-    const thumbBytes = jpegThumbnail(upload.picture)
-    ctx.tx(() => {
-      storeObject(ctx, user.id, 'face', name, upload.bytes)
-      storeObject(ctx, user.id, 'face_thumb', thumb, thumbBytes)
-    })
-    return ok(c, name)
-  })
+  routes.post(
+    '/photo/uploadFacePhoto',
+    { input: imageUpload, before: ({ input }) => jpegThumbnail(input.picture) },
+    ({ input, user, prepared: thumbBytes }) => {
+      const name = newObjectName('face', user.id, input.type)
+      storeObject(ctx, user.id, 'face', name, input.bytes)
+      storeObject(ctx, user.id, 'face_thumb', name.replace(/\.(jpg|png)$/, '_thumb.jpg'), thumbBytes)
+      return name
+    },
+  )
 
-  app.post('/photo/updateUserPhotoList', async (c) => {
-    const raw = await readJson(c)
-    if (!Array.isArray(raw) || raw.length !== 3) refuse('请提交3张人像照片')
-    const records = raw.map((r) => check(faceRecord, r))
-    const user = c.get('user')
+  routes.post('/photo/updateUserPhotoList', { input: body(photoSet) }, ({ input: records, user }) => {
     const names = records.map((r) => r.photoUrl)
     if (new Set(names).size !== 3) refuse('3张人像照片不能重复')
     const currentIds = new Set((current.all(user.id) as FaceRow[]).map((r) => r.id))
@@ -109,33 +127,29 @@ export function photoRoutes(ctx: Ctx) {
       if (typeof r.faceId === 'number' && !currentIds.has(r.faceId)) refuse('人像记录不存在', Status.notFound)
       if (!ownUpload.get(r.photoUrl, user.id)) refuse('人像照片不存在，请重新上传', Status.notFound)
     }
-    ctx.tx(() => {
-      const t = ctx.now()
-      db.prepare('UPDATE face_photos SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(user.id)
-      const insert = db.prepare(
-        `INSERT INTO face_photos (user_id, slot, object_name, thumb_name, sex, age, created_by, created_at, is_current)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      )
-      records.forEach((r, i) => {
-        const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
-        const sex = typeof r.sex === 'number' ? r.sex : null
-        const age = typeof r.age === 'number' ? r.age : null
-        insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
-      })
-      // The profile's sex follows the photos when the user has not given one.
-      const sex = records.find((r) => r.sex === 1 || r.sex === 2)?.sex
-      if (sex) db.prepare('UPDATE users SET sex = ? WHERE id = ? AND sex = 3').run(sex, user.id)
+    const t = ctx.now()
+    db.prepare('UPDATE face_photos SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(user.id)
+    const insert = db.prepare(
+      `INSERT INTO face_photos (user_id, slot, object_name, thumb_name, sex, age, created_by, created_at, is_current)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    )
+    records.forEach((r, i) => {
+      const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
+      const sex = typeof r.sex === 'number' ? r.sex : null
+      const age = typeof r.age === 'number' ? r.age : null
+      insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
     })
-    return ok(c, 1)
+    // The profile's sex follows the photos when the user has not given one.
+    const sex = records.find((r) => r.sex === 1 || r.sex === 2)?.sex
+    if (sex) db.prepare('UPDATE users SET sex = ? WHERE id = ? AND sex = 3').run(sex, user.id)
+    return 1
   })
 
-  app.post('/photo/getUserFacePhotoHisList', async (c) => {
-    const body = await checkBody(c, z.object({ page: pageField, limit: limitField(50, 10) }))
-    const user = c.get('user')
+  routes.post('/photo/getUserFacePhotoHisList', { input: body(z.object({ page: pageField, limit: limitField(50, 10) })) }, ({ input, user }) => {
     const total = (db.prepare('SELECT COUNT(*) AS n FROM face_photos WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = db
       .prepare('SELECT * FROM face_photos WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, body.limit, (body.page - 1) * body.limit) as FaceRow[]
+      .all(user.id, input.limit, (input.page - 1) * input.limit) as FaceRow[]
     const list = rows.map((r) => ({
       faceId: r.id,
       photoName: r.object_name,
@@ -144,38 +158,13 @@ export function photoRoutes(ctx: Ctx) {
       createPerson: r.created_by,
       isCurrent: r.is_current,
     }))
-    return ok(c, { list, total, page: body.page, limit: body.limit })
+    return { list, total, page: input.page, limit: input.limit }
   })
 
-  app.post('/photo/verifyBaiduParams', async (c) => {
-    const body = await checkBody(
-      c,
-      z.object(
-        {
-          face_num: z.number({ error: '人像检测结果不完整，请重新拍摄' }),
-          face_list: z.array(
-            z.object({
-              face_token: z.string().max(64),
-              face_probability: z.number(),
-              age: z.number(),
-              gender: z.object({ type: z.string() }),
-              angle: z.object({ yaw: z.number(), pitch: z.number(), roll: z.number() }),
-              quality: z.object({
-                occlusion: z.record(z.string(), z.number()),
-                blur: z.number(),
-                illumination: z.number(),
-                completeness: z.number(),
-              }),
-            }),
-            { error: '人像检测结果不完整，请重新拍摄' },
-          ),
-        },
-        { error: '人像检测结果不完整，请重新拍摄' },
-      ),
-    )
-    if (body.face_num < 1 || body.face_list.length === 0) refuse('未检测到人脸，请重新拍摄')
-    if (body.face_num > 1 || body.face_list.length > 1) refuse('检测到多张人脸，请确保只有本人入镜')
-    const face = body.face_list[0]
+  routes.post('/photo/verifyBaiduParams', { input: body(detection) }, ({ input }) => {
+    if (input.face_num < 1 || input.face_list.length === 0) refuse('未检测到人脸，请重新拍摄')
+    if (input.face_num > 1 || input.face_list.length > 1) refuse('检测到多张人脸，请确保只有本人入镜')
+    const face = input.face_list[0]
     // The result must be one the face-analysis service issued, unaltered.
     const issued = db
       .prepare('SELECT age, gender, blur, illumination, created_at FROM face_detections WHERE face_token = ?')
@@ -195,8 +184,8 @@ export function photoRoutes(ctx: Ctx) {
     if (face.quality.blur > ACCEPT.maxBlur) refuse('人像模糊，请保持手机稳定后重新拍摄')
     if (face.quality.illumination < ACCEPT.minIllumination) refuse('光线不足，请在光线充足处拍摄')
     if ([face.angle.yaw, face.angle.pitch, face.angle.roll].some((a) => Math.abs(a) > ACCEPT.maxAngle)) refuse('请正对镜头拍摄')
-    return ok(c, 1)
+    return 1
   })
 
-  return app
+  return routes
 }

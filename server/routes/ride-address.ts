@@ -1,13 +1,12 @@
 // Ride addresses group: the addresses (families) the signed-in user may ride to.
-import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { checkBody, limitField, ok, pageField, signedIn, type AppEnv } from '../http'
+import { limitField, pageField } from '../http'
+import { body, routeGroup } from '../route'
 
 export function rideAddressRoutes(ctx: Ctx) {
-  const app = new Hono<AppEnv>()
-  app.post('/index/list', signedIn(ctx), async (c) => {
-    const body = await checkBody(c, z.object({ page: pageField, limit: limitField(50, 20) }).passthrough())
+  const routes = routeGroup(ctx)
+  routes.post('/index/list', { input: body(z.object({ page: pageField, limit: limitField(50, 20) }).passthrough()) }, ({ input, user }) => {
     const rows = ctx.db
       .prepare(
         `SELECT f.id AS familyId, v.name AS village, b.name AS building, u.name AS unit, e.id AS elevatorId, e.name AS elevatorName,
@@ -24,11 +23,8 @@ export function rideAddressRoutes(ctx: Ctx) {
          ORDER BY m.is_default DESC, f.id
          LIMIT ? OFFSET ?`,
       )
-      .all(c.get('user').id, body.limit, (body.page - 1) * body.limit) as Record<string, string | number>[]
-    return ok(
-      c,
-      rows.map((r) => ({ ...r, villageBuildUnit: `${r.village}${r.building}${r.unit}` })),
-    )
+      .all(user.id, input.limit, (input.page - 1) * input.limit) as Record<string, string | number>[]
+    return rows.map((r) => ({ ...r, villageBuildUnit: `${r.village}${r.building}${r.unit}` }))
   })
-  return app
+  return routes
 }

@@ -1,14 +1,14 @@
 // User details group: another user's public details, for people the signed-in user has dealt with:
 // members of a shared family and the other side of a balance transfer or a ride.
-import { Hono } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { checkQuery, idField, ok, refuse, signedIn, Status, type AppEnv } from '../http'
-import { DOWNLOAD_TTL_S } from './person'
+import { idField, refuse, Status } from '../http'
+import { query, routeGroup } from '../route'
+import { DOWNLOAD_TTL_S } from '../uploads'
 
 export function userDetailRoutes(ctx: Ctx) {
   const { db } = ctx
-  const app = new Hono<AppEnv>()
+  const routes = routeGroup(ctx)
 
   const related = db.prepare(
     `SELECT 1 WHERE @me = @other
@@ -24,24 +24,22 @@ export function userDetailRoutes(ctx: Ctx) {
          WHERE (user_id = @me AND payer_user_id = @other) OR (user_id = @other AND payer_user_id = @me))`,
   )
 
-  app.post('/common/appUser/getUserInfo', signedIn(ctx), (c) => {
-    const { userId } = checkQuery(c, z.object({ userId: idField('用户编号') }))
-    const me = c.get('user').id
-    const user = db.prepare('SELECT id, user_name, phone FROM users WHERE id = ? AND cancelled_at IS NULL').get(userId) as
+  routes.post('/common/appUser/getUserInfo', { input: query(z.object({ userId: idField('用户编号') })) }, ({ input, user: me }) => {
+    const other = db.prepare('SELECT id, user_name, phone FROM users WHERE id = ? AND cancelled_at IS NULL').get(input.userId) as
       | { id: number; user_name: string; phone: string }
       | undefined
     // Unknown and unrelated users get the same answer, so ids cannot be probed.
-    if (!user || !related.get({ me, other: userId })) refuse('用户不存在或无权查看', Status.notFound)
+    if (!other || !related.get({ me: me.id, other: other.id })) refuse('用户不存在或无权查看', Status.notFound)
     const face = db
       .prepare('SELECT object_name FROM face_photos WHERE user_id = ? AND is_current = 1 ORDER BY slot LIMIT 1')
-      .get(user.id) as { object_name: string } | undefined
-    return ok(c, {
-      userId: user.id,
-      userName: user.user_name,
-      phone: user.phone,
+      .get(other.id) as { object_name: string } | undefined
+    return {
+      userId: other.id,
+      userName: other.user_name,
+      phone: other.phone,
       photoUrl: face ? ctx.oss.signedUrl('GET', face.object_name, DOWNLOAD_TTL_S) : '',
-    })
+    }
   })
 
-  return app
+  return routes
 }

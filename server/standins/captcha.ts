@@ -97,14 +97,16 @@ export interface SliderResult {
 
 export function createCaptcha(db: Db, key: string, now: () => number) {
   const insertPicture = db.prepare('INSERT INTO picture_captchas (uuid, answer, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const findPicture = db.prepare('SELECT answer, expires_at, used_at FROM picture_captchas WHERE uuid = ?')
+  const findPicture = db.prepare('SELECT answer, expires_at FROM picture_captchas WHERE uuid = ?')
   const usePicture = db.prepare('UPDATE picture_captchas SET used_at = ? WHERE uuid = ? AND used_at IS NULL')
   const sweep = db.prepare('DELETE FROM picture_captchas WHERE expires_at < ?')
   const insertChallenge = db.prepare(
     'INSERT INTO slider_challenges (lot_number, captcha_id, target, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
   const findChallenge = db.prepare('SELECT * FROM slider_challenges WHERE lot_number = ?')
-  const countTry = db.prepare('UPDATE slider_challenges SET attempts = attempts + 1 WHERE lot_number = ?')
+  const countTry = db.prepare(
+    'UPDATE slider_challenges SET attempts = attempts + 1 WHERE lot_number = ? AND passed_at IS NULL AND attempts < ?',
+  )
   const pass = db.prepare(
     'UPDATE slider_challenges SET passed_at = ?, pass_token = ?, gen_time = ?, captcha_output = ? WHERE lot_number = ? AND passed_at IS NULL',
   )
@@ -137,11 +139,13 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
       return { captcha: drawCaptcha(answer).toString('base64'), uuid }
     },
 
-    /** Spends the picture captcha whatever the answer: a wrong guess needs a new picture. */
+    /**
+     * Spends the picture captcha whatever the answer, so a wrong guess needs a new picture. Call it
+     * before the request's transaction: the spend has to stand when the request is refused.
+     */
     checkPicture(uuid: string, answer: string): void {
-      const row = findPicture.get(uuid) as { answer: string; expires_at: number; used_at: number | null } | undefined
-      if (!row || row.used_at !== null) refuse('校验码已失效，请点击图片刷新')
-      usePicture.run(now(), uuid)
+      const row = findPicture.get(uuid) as { answer: string; expires_at: number } | undefined
+      if (!row || usePicture.run(now(), uuid).changes !== 1) refuse('校验码已失效，请点击图片刷新')
       if (row.expires_at <= now()) refuse('校验码已过期，请点击图片刷新')
       if (row.answer !== answer.trim().toUpperCase()) refuse('校验码错误，请点击图片刷新后重新输入')
     },
@@ -160,14 +164,14 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
       if (!row || row.passed_at !== null || row.expires_at <= now() || row.attempts >= MAX_SLIDER_TRIES) {
         return { result: 'fail', retry: false }
       }
-      countTry.run(lot)
+      if (countTry.run(lot, MAX_SLIDER_TRIES).changes !== 1) return { result: 'fail', retry: false }
       if (Math.abs(position - row.target) > SLIDER_TOLERANCE) {
         return { result: 'fail', retry: row.attempts + 1 < MAX_SLIDER_TRIES }
       }
       const passToken = randomBytes(16).toString('hex')
       const genTime = String(Math.floor(now() / 1000))
       const output = outputOf(lot, passToken, genTime, row.captcha_id)
-      pass.run(now(), passToken, genTime, output, lot)
+      if (pass.run(now(), passToken, genTime, output, lot).changes !== 1) return { result: 'fail', retry: false }
       return {
         result: 'success',
         data: { captcha_id: row.captcha_id, lot_number: lot, pass_token: passToken, gen_time: genTime, captcha_output: output },

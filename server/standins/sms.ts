@@ -25,11 +25,14 @@ export interface Sms {
   /** Sends a code, or refuses when the number has been sent too many lately. Writes one row. */
   send(phone: string, purpose: SmsPurpose): void
   /**
-   * Checks a code. A wrong code counts an attempt at once (outside any request transaction);
-   * a right one answers its id for `consume` inside the request's transaction.
+   * Checks a code before the request's transaction: a wrong code counts an attempt at once, which a
+   * refusal later on does not undo; a right one answers its id for `consume`.
    */
   verify(phone: string, purpose: SmsPurpose, code: string): number
-  /** Marks a verified code used; refuses if a concurrent request used it first. */
+  /**
+   * Claims a verified code inside the request's transaction; refuses when it was used, expired or
+   * replaced by a newer code since it was verified.
+   */
   consume(id: number): void
   codes(phone: string): string[]
   recent(limit: number): { phone: string; purpose: string; code: string; created_at: number; expires_at: number; used: boolean }[]
@@ -43,7 +46,13 @@ export function createSms(db: Db, now: () => number, log: (line: string) => void
     'SELECT id, code, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
   )
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  // The claim itself re-checks what `verify` saw: still unused, unexpired, not worn out by attempts
+  // and still the latest code of its number and purpose.
+  const use = db.prepare(
+    `UPDATE sms_codes SET used_at = @now
+     WHERE id = @id AND used_at IS NULL AND expires_at > @now AND attempts < @max
+       AND id = (SELECT MAX(id) FROM sms_codes latest WHERE latest.phone = sms_codes.phone AND latest.purpose = sms_codes.purpose)`,
+  )
   const byPhone = db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id')
   const recent = db.prepare(
     'SELECT phone, purpose, code, created_at, expires_at, used_at FROM sms_codes ORDER BY id DESC LIMIT ?',
@@ -76,7 +85,7 @@ export function createSms(db: Db, now: () => number, log: (line: string) => void
       return row.id
     },
     consume(id) {
-      if (use.run(now(), id).changes !== 1) refuse('验证码已使用，请重新获取')
+      if (use.run({ now: now(), id, max: MAX_ATTEMPTS }).changes !== 1) refuse('验证码已失效，请重新获取')
     },
     codes(phone) {
       return (byPhone.all(phone) as { code: string }[]).map((r) => r.code)
