@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './index'
@@ -9,7 +10,7 @@ import { seed } from './seed'
 
 // The whole schema as one step created it before it was split by domain, byte for byte; such a
 // database carries user_version 1. Frozen: it stands for databases that exist, not for today's schema.
-const singleStep = readFileSync(new URL('./fixtures/schema-v1.sql', import.meta.url), 'utf8')
+const singleStep = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'schema-v1.sql'), 'utf8')
 const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
 
 const folders: string[] = []

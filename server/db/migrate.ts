@@ -2,7 +2,7 @@
 // their numbers; PRAGMA user_version holds the number of the last file applied. A landed file is never
 // edited: every change is a new file. Times are Unix milliseconds; money is whole fen.
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 
@@ -35,8 +35,9 @@ export function loadMigrations(dir: string): Migration[] {
   return steps
 }
 
-// Read by Node from beside this file, both under tsx and in tests; never bundled.
-export const schema: readonly Migration[] = loadMigrations(fileURLToPath(new URL('./migrations/', import.meta.url)))
+// Read by Node from beside this file, under tsx and in tests; never bundled. The path is built without
+// the URL class, which a test's browser environment replaces with one that ignores file: bases.
+export const schema: readonly Migration[] = loadMigrations(join(dirname(fileURLToPath(import.meta.url)), 'migrations'))
 
 /** The schema version a database is at, counting the single step of old as the files it covered. */
 export function schemaVersion(db: Database.Database): number {
