@@ -40,7 +40,7 @@ export function loadMigrations(dir: string): Migration[] {
 export const schema: readonly Migration[] = loadMigrations(join(dirname(fileURLToPath(import.meta.url)), 'migrations'))
 
 /** The schema version a database is at, counting the single step of old as the files it covered. */
-export function schemaVersion(db: Database.Database): number {
+function schemaVersion(db: Database.Database): number {
   const stored = db.pragma('user_version', { simple: true }) as number
   return stored === SINGLE_STEP_VERSION ? SINGLE_STEP_COVERS : stored
 }
