@@ -12,6 +12,7 @@ import { serve } from '@hono/node-server'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { createSandbox } from '../server/app'
 import { createStaticFiles } from '../server/static'
+import { createWallet } from '../server/wallet'
 // @ts-expect-error plain JavaScript helper shared with the other scripts
 import { chromiumArgs, findChromium } from './lib/chromium.mjs'
 
@@ -120,7 +121,13 @@ async function main() {
     return JSON.stringify(record)
   }
   const user = sandbox.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }
-  sandbox.db.prepare('UPDATE users SET balance_fen = 123456 WHERE id = ?').run(user.id)
+  // The balance comes in as an offline recharge, the way the operator's counter books one.
+  sandbox.db.transaction(() => {
+    const order = sandbox.db
+      .prepare("INSERT INTO recharge_orders (order_no, user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES ('BENCH1', ?, 'balance', 123456, 2, 1, ?, ?)")
+      .run(user.id, Date.now(), Date.now())
+    createWallet({ db: sandbox.db, now: Date.now }).post(user.id, 123456, 'recharge', Number(order.lastInsertRowid))
+  })()
   const insert = sandbox.db.prepare('INSERT INTO messages (user_id, message_type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   sandbox.db.transaction(() => {
     for (let i = 0; i < 1000; i++) {

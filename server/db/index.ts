@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { migrations } from './migrations'
+import { migrate } from './migrate'
 import { seed } from './seed'
 
 export type Db = Database.Database
@@ -11,19 +11,13 @@ export function openDatabase(path: string, now: () => number): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM villages').get() as { n: number }
-  if (seeded.n === 0) db.transaction(() => seed(db, now()))()
-  return db
-}
-
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (const step of migrations) {
-    if (step.version <= current) continue
-    db.transaction(() => {
-      db.exec(step.sql)
-      db.pragma(`user_version = ${step.version}`)
-    })()
+  try {
+    migrate(db)
+    const seeded = db.prepare('SELECT COUNT(*) AS n FROM villages').get() as { n: number }
+    if (seeded.n === 0) db.transaction(() => seed(db, now()))()
+  } catch (e) {
+    db.close()
+    throw e
   }
+  return db
 }

@@ -1,6 +1,7 @@
 // First-start data: one compound with two buildings, units with one and two elevators, floors whose
 // button labels differ from their actual numbers, a running giving activity and the entrusted bill
-// runs that every new account receives an owner bill of. The sandbox page lists all of it.
+// runs that every new account receives an owner bill of. The sandbox page lists all of it. Transaction
+// types are part of the schema, not of this data.
 import type { Db } from './index'
 
 const DAY = 24 * 3600 * 1000
@@ -11,18 +12,6 @@ function floorsFrom(lowest: number, highest: number): [number, string][] {
   for (let actual = lowest; actual <= highest; actual++) out.push([actual, actual === 1 ? 'B1' : String(actual - 1)])
   return out
 }
-
-export const transTypes: [number, string][] = [
-  [1, '账户充值'],
-  [2, '乘梯消费'],
-  [3, '余额转入'],
-  [4, '余额转出'],
-  [5, '家庭余额转入'],
-  [6, '家庭余额转出'],
-  [7, '委托账单支付'],
-  [8, '活动充值'],
-  [9, '退款'],
-]
 
 export function seed(db: Db, now: number): void {
   const village = db
@@ -52,9 +41,6 @@ export function seed(db: Db, now: number): void {
   const u21 = unit.run(b2, '1单元').lastInsertRowid
   addFloors(elevator.run(u21, '1号梯', 'CH0201A', 80).lastInsertRowid, floorsFrom(1, 12))
   addFloors(elevator.run(u21, '2号梯', 'CH0201B', 80).lastInsertRowid, floorsFrom(1, 12))
-
-  const tt = db.prepare('INSERT INTO trans_types (code, name) VALUES (?, ?)')
-  for (const [code, name] of transTypes) tt.run(code, name)
 
   const activity = db
     .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, ?, ?, ?, 1)')

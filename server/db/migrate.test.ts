@@ -1,0 +1,154 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './index'
+import { loadMigrations, migrate, schema, type Migration } from './migrate'
+import { seed } from './seed'
+
+// The whole schema as one step created it before it was split by domain, byte for byte; such a
+// database carries user_version 1. Frozen: it stands for databases that exist, not for today's schema.
+const singleStep = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'schema-v1.sql'), 'utf8')
+const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
+
+const folders: string[] = []
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-migrate-'))
+  folders.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const shape = (db: Database.Database) =>
+  db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name").all()
+const version = (db: Database.Database) => db.pragma('user_version', { simple: true })
+
+/** A database file as the sandbox left it before the split: the single step, its seed, and some use. */
+function singleStepDatabase(): string {
+  const file = join(folder(), 'sandbox.db')
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.exec(singleStep)
+  db.pragma('user_version = 1')
+  seed(db, NOW)
+  // The seed of that time also wrote these transaction types.
+  const oldTypes = ['账户充值', '乘梯消费', '余额转入', '余额转出', '家庭余额转入', '家庭余额转出', '委托账单支付', '活动充值', '退款']
+  const oldType = db.prepare('INSERT INTO trans_types (code, name) VALUES (?, ?)')
+  oldTypes.forEach((name, i) => oldType.run(i + 1, name))
+  const user = db.prepare("INSERT INTO users (phone, user_name, balance_fen, created_at) VALUES ('13800138000', '老用户', 1250, ?)").run(NOW)
+  db.prepare(
+    "INSERT INTO account_ledger (user_id, trans_type, amount_fen, balance_after_fen, ref_type, ref_id, remark, created_at) VALUES (?, 1, 1250, 1250, 'recharge_orders', 1, '账户充值', ?)",
+  ).run(user.lastInsertRowid, NOW)
+  db.prepare("INSERT INTO messages (user_id, message_type, title, content, created_at) VALUES (?, 1, '充值成功', '您已充值12.50元', ?)").run(user.lastInsertRowid, NOW)
+  db.close()
+  return file
+}
+
+describe('migrations', () => {
+  it('bring a database of the single step forward to the schema a fresh one gets, keeping its rows', () => {
+    const file = singleStepDatabase()
+    const fresh = openDatabase(':memory:', () => NOW)
+    // Were the domain files run again, the first CREATE TABLE would fail here.
+    const migrated = openDatabase(file, () => NOW)
+
+    expect(shape(migrated)).toEqual(shape(fresh))
+    expect(version(migrated)).toBe(schema.at(-1)?.version)
+    expect(migrated.prepare('SELECT phone, user_name, balance_fen FROM users').all()).toEqual([
+      { phone: '13800138000', user_name: '老用户', balance_fen: 1250 },
+    ])
+    expect(migrated.prepare('SELECT amount_fen, balance_after_fen, remark FROM account_ledger').all()).toEqual([
+      { amount_fen: 1250, balance_after_fen: 1250, remark: '账户充值' },
+    ])
+    expect(migrated.prepare('SELECT title FROM messages').all()).toEqual([{ title: '充值成功' }])
+    // Seeded once, not again.
+    expect(migrated.prepare('SELECT COUNT(*) AS n FROM elevators').get()).toEqual({ n: 5 })
+    // The transaction types were rewritten to the codes the client acts on, the same as in a fresh one.
+    const types = (db: Database.Database) => db.prepare('SELECT code, name FROM trans_types ORDER BY code').all()
+    expect(types(migrated)).toEqual(types(fresh))
+    expect(types(migrated)).toEqual([
+      { code: 1, name: '账户充值' },
+      { code: 3, name: '乘梯消费' },
+      { code: 4, name: '余额转让' },
+      { code: 7, name: '委托账单支付' },
+    ])
+    migrated.close()
+
+    const reopened = openDatabase(file, () => NOW)
+    expect(shape(reopened)).toEqual(shape(fresh))
+    expect(reopened.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    reopened.close()
+  })
+
+  it('split the single step by domain without changing a table, an index or a column', () => {
+    const byDomain = new Database(':memory:')
+    migrate(byDomain, schema.slice(0, 8))
+    const single = new Database(':memory:')
+    single.exec(singleStep)
+    expect(shape(byDomain)).toEqual(shape(single))
+    expect(schema.slice(0, 8).map((step) => step.name)).toEqual([
+      '001-accounts.sql',
+      '002-faces.sql',
+      '003-places-families.sql',
+      '004-wallet.sql',
+      '005-cards-activities.sql',
+      '006-bills.sql',
+      '007-rides-codes.sql',
+      '008-messages-adverts.sql',
+    ])
+  })
+
+  it('leave a database as it was when a file fails, naming the file', () => {
+    const broken: Migration = { version: schema.length + 1, name: `${String(schema.length + 1).padStart(3, '0')}-broken.sql`, sql: 'CREATE TABLE extra (a);\nCREATE TABLE users (b);' }
+    const steps = [...schema, broken]
+
+    const empty = new Database(':memory:')
+    expect(() => migrate(empty, steps)).toThrow(/broken\.sql failed: table users already exists/)
+    expect(shape(empty)).toEqual([])
+    expect(version(empty)).toBe(0)
+
+    const current = new Database(':memory:')
+    migrate(current)
+    const before = shape(current)
+    expect(() => migrate(current, steps)).toThrow(/broken\.sql/)
+    expect(shape(current)).toEqual(before)
+    expect(version(current)).toBe(schema.length)
+  })
+
+  it('refuse a database made by a newer sandbox and leave it untouched', () => {
+    const file = join(folder(), 'sandbox.db')
+    const newer = new Database(file)
+    newer.pragma(`user_version = ${schema.length + 5}`)
+    newer.close()
+    expect(() => openDatabase(file, () => NOW)).toThrow(/newer/)
+    const after = new Database(file)
+    expect(shape(after)).toEqual([])
+    expect(version(after)).toBe(schema.length + 5)
+    after.close()
+  })
+
+  it.each([
+    ['a gap in the numbers', ['001-a.sql', '003-c.sql'], /003-c\.sql: expected number 2/],
+    ['a number used twice', ['001-a.sql', '002-b.sql', '002-c.sql'], /002-c\.sql: expected number 3/],
+    ['a name without three digits', ['001-a.sql', '2-b.sql'], /2-b\.sql: the name must be NNN-name\.sql/],
+    ['a name with capitals or spaces', ['001-Wallet fix.sql'], /the name must be NNN-name\.sql/],
+  ])('refuse a folder with %s', (_, names, error) => {
+    const dir = folder()
+    for (const name of names) writeFileSync(join(dir, name), 'SELECT 1;')
+    expect(() => loadMigrations(dir)).toThrow(error)
+  })
+
+  it('read only .sql files, in the order of their numbers', () => {
+    const dir = folder()
+    writeFileSync(join(dir, '002-second.sql'), 'CREATE TABLE b (x);')
+    writeFileSync(join(dir, '001-first.sql'), 'CREATE TABLE a (x);')
+    writeFileSync(join(dir, 'README.md'), 'notes')
+    expect(loadMigrations(dir)).toEqual([
+      { version: 1, name: '001-first.sql', sql: 'CREATE TABLE a (x);' },
+      { version: 2, name: '002-second.sql', sql: 'CREATE TABLE b (x);' },
+    ])
+  })
+})
