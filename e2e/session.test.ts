@@ -7,6 +7,7 @@ import { onPhone, seedStorage, shot, smsCode, startJourneys, visible } from './h
 const run = startJourneys()
 
 const NUMBER = '13512345678'
+const NEW_NUMBER = '13512349999'
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text).click()
@@ -66,5 +67,22 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     await expect.poll(() => mine(page).locator('.mine__amount').innerText()).toBe('0.00')
     await page.waitForTimeout(400)
     await shot(page, 'session-mine-signed-in')
+
+    // No screen leads to the phone change yet: its code screen is reached by its address.
+    const changeMark = run.sandbox.log.length
+    await page.evaluate((n) => (location.hash = `#/pages/common/ver_code/ver_code?phone=${n}&type=4`), NEW_NUMBER)
+    await page.reload()
+    await typeCode(page, await smsCode(run.sandbox, NEW_NUMBER, changeMark))
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('更换成功,请重新登录！')
+    await expect.poll(() => hash(page), { timeout: 5_000 }).toBe('#/pages/account/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBe('{}')
+    // The relaunch closed every tab; the mine tab opened anew (here by its address) is signed out.
+    expect(await page.locator('section.screen').count()).toBe(1)
+    await page.evaluate(() => (location.hash = '#/pages/mine/mine'))
+    await page.reload()
+    await expect.poll(() => mine(page).innerText()).toContain('欢迎访问Orvanta手机端')
+    expect(await mine(page).innerText()).not.toContain('我的账户')
+    await page.waitForTimeout(400)
+    await shot(page, 'session-mine-signed-out')
   })
 })
