@@ -65,6 +65,8 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     expect(shown).toContain('我的账户')
     expect(shown).not.toContain('欢迎访问Orvanta手机端')
     await expect.poll(() => mine(page).locator('.mine__amount').innerText()).toBe('0.00')
+    // The welcome message's notice and the sign-in's toasts pass before the picture.
+    await page.locator('.van-toast:visible, .van-notify:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
     await page.waitForTimeout(400)
     await shot(page, 'session-mine-signed-in')
 
