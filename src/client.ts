@@ -1,6 +1,6 @@
 // Builds one whole client: the app object, the global services, the navigator and the Vue app.
 // main.ts builds one on the browser bridge; tests build as many as they like on the memory bridge.
-import { createApp, ref, type App as VueApp, type InjectionKey, type Ref } from 'vue'
+import { createApp, ref, shallowReactive, type App as VueApp, type InjectionKey, type Ref } from 'vue'
 import dayjs from 'dayjs'
 import Root from './App.vue'
 import { CLIENT, isSignedIn, type AppObject, type ClientContext, type SignInRecord } from './context'
@@ -73,8 +73,8 @@ export function createClient(options: ClientOptions): Client {
   const settings = mergeSettings(options.settings ?? {})
   const ui = base.ui
 
-  // 1. The app object.
-  const $app: AppObject = { globalData: {}, userinfo: {} }
+  // 1. The app object; shallow, so that `globalData` and the record stay the plain objects they are.
+  const $app = shallowReactive<AppObject>({ globalData: {}, userinfo: {} })
 
   const report = (error: unknown) => ui.toast({ title: errorMessage(error), icon: 'none' })
   const nav = createNavigator({
@@ -108,10 +108,10 @@ export function createClient(options: ClientOptions): Client {
   ctx.$toast = (o) => ui.toast({ ...o, icon: o.icon ?? 'none' })
   ctx.$loading = (o) => ui.showLoading({ title: o.title, mask: false })
   ctx.$hideLoading = () => ui.hideLoading()
-  ctx.$previousPage = (n = 2) => {
+  ctx.$previousPage = <T extends object>(n = 2) => {
     const stack = nav.stack()
     const at = stack.length - n
-    return n >= 1 && at >= 0 ? stack[at].exposed : undefined
+    return n >= 1 && at >= 0 ? (stack[at].exposed as Partial<T>) : undefined
   }
 
   // 5. Platform flags, and the placeholder filler for the request builder.

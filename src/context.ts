@@ -17,6 +17,10 @@ export interface SignInRecord {
   [member: string]: unknown
 }
 
+/**
+ * The app object. Reactive at its root: whatever reads `userinfo` (a template, a computed) follows a
+ * sign-in or sign-out at once. Members are replaced whole, never changed in place.
+ */
 export interface AppObject {
   globalData: Record<string, unknown>
   /** In-memory copy of the sign-in record; an empty record means signed out. */
@@ -32,8 +36,12 @@ export interface ClientContext {
   $toast(options: ToastOptions): void
   $loading(options: { title: string }): void
   $hideLoading(): void
-  /** The screen n − 1 places below the top (2: the one under the current screen), or absent. */
-  $previousPage(n?: number): StackEntry['exposed'] | undefined
+  /**
+   * What the screen n − 1 places below the top exposes (2: the one under the current screen), or
+   * absent. The caller names what it expects there; since any screen may stand below (a deep link, a
+   * relaunch), each member may be missing.
+   */
+  $previousPage<T extends object = StackEntry['exposed']>(n?: number): Partial<T> | undefined
   $is_android?: boolean
   $is_ios?: boolean
   exchangeOSSUrl(record: { url: string }): string

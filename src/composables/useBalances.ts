@@ -5,6 +5,7 @@ import { useApp } from './useApp'
 /**
  * The last known balances: `load` asks one of the balance operations, shows the account balance and
  * stores both under `account_static` and `giving_static` for the screens that only read them.
+ * The shown balance is empty until the first answer, and again once `forget` is called (a sign-out).
  */
 export function useBalances() {
   const { platform } = useApp()
@@ -24,5 +25,9 @@ export function useBalances() {
     if (Number.isFinite(n)) platform.storage.set(key, n)
   }
 
-  return { accountBalance, load }
+  function forget() {
+    accountBalance.value = undefined
+  }
+
+  return { accountBalance, load, forget }
 }

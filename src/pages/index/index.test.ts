@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startClient, type TestClient } from '../../../test/client'
+import type { HttpHandler } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
 import { BASE, sandboxClient, sandboxUser, screensWithStandIns, settle, type SandboxUser } from '../../../test/sandbox-user'
 import { screenUrl } from '@/shell/screen-url'
 
@@ -63,11 +65,26 @@ describe('home signed in', () => {
       sandbox.db.prepare('UPDATE users SET balance_fen = ? WHERE id = ?').run(Math.round(yuan * 100), record!.userId)
     })
     expect(t.screen().querySelector('.home__balance-title')!.textContent).toBe('账户余额')
-    expect(t.screen().querySelector('.home__balance-amount')!.textContent!.replace('¥', '').trim()).toBe(shown)
+    expect(t.screen().querySelector('.home__balance-amount')!.textContent).toBe(shown)
     expect(t.platform.storage.get('account_static')).toBe(yuan)
     expect(t.platform.storage.get('giving_static')).toBe(0)
     t.screen().querySelector<HTMLElement>('.home__recharge')!.click()
     await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/mine/balance/balance'))
+  })
+
+  it('shows the balance empty until the first answer, then the amount alone', async () => {
+    const user = await sandboxUser('13900139008')
+    user.sandbox.db.prepare('UPDATE users SET balance_fen = 100000 WHERE id = ?').run(user.record!.userId)
+    let answer: () => void = () => undefined
+    const held: HttpHandler = (req) =>
+      req.url.endsWith('/accountBalance/getBalance') ? new Promise<HttpResponse>((go) => (answer = () => go(user.http(req)))) : user.http(req)
+    t = await startClient({ http: held, settings: { baseUrl: BASE }, screens: screensWithStandIns(), storage: { userinfo: user.record } })
+    await settle()
+    const shown = () => t!.screen().querySelector('.home__balance-amount')!.textContent
+    expect(shown()).toBe('')
+    answer()
+    await settle()
+    expect(shown()).toBe('1,000.00')
   })
 
   it('shows one banner for no current activity, and a two-slide carousel for 2 whose second slide opens the activities', async () => {

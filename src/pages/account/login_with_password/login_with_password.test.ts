@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { SystemInfo } from '@/platform/types'
+import type { HttpResponse, SystemInfo } from '@/platform/types'
+import { fetchHandler } from '../../../../test/client'
 import { HOME, SITE, flush, signInClient, tap, type, userWithFaces, type SignInTest } from '../sign-in.fixture'
 
 let t: SignInTest
@@ -100,6 +101,28 @@ describe('password sign-in screen', () => {
     expect(Object.keys(login.body as object).sort()).toEqual(['password', 'username', 'uuid', 'verCode'])
   })
 
+  it('sends one sign-in for a double tap, showing it busy until the answer', async () => {
+    await open()
+    await userWithPassword()
+    const sandbox = fetchHandler(t.sandbox.fetch)
+    let answer: () => void = () => undefined
+    t.platform.setHttp((req) =>
+      req.url.endsWith('/login/loginByPassword') ? new Promise<HttpResponse>((go) => (answer = () => go(sandbox(req)))) : sandbox(req),
+    )
+    await type(t, '请输入手机号', PHONE)
+    await type(t, '请输入密码', 'abc12345')
+    await type(t, '请输入右侧校验码', answerOfCaptcha())
+    const button = t.screen().querySelector<HTMLElement>('.password-login__submit')!
+    button.click()
+    button.click()
+    await flush()
+    expect(t.platform.sent.filter((r) => r.url.endsWith('/login/loginByPassword'))).toHaveLength(1)
+    expect(button.querySelector('.van-loading')).not.toBeNull()
+    answer()
+    await vi.waitFor(() => expect(t.paths()).toEqual([HOME]))
+    expect(t.platform.sent.filter((r) => r.url.endsWith('/login/loginByPassword'))).toHaveLength(1)
+  })
+
   it.each([
     ['the exact phrase', '你好Orvanta', '已验证', []],
     ['a phrase with a space', '你好 Orvanta', '朗读', ['语音验证失败']],
@@ -130,6 +153,13 @@ describe('password sign-in screen', () => {
     expect(t.platform.calls.filter((c) => c.kind === 'modal').map((c) => c.kind === 'modal' && c.options)).toEqual([
       { title: '提示', content: '未授权麦克风, 请前往授权' },
     ])
+    expect(t.platform.state.settingsOpened).toBe(1)
+    expect(t.platform.state.speechStarted).toBe(1)
+    // Cancelled, the dialog leads nowhere.
+    t.platform.answerModal({ cancel: true })
+    await tap(t, '朗读')
+    await flush()
+    expect(t.platform.calls.filter((c) => c.kind === 'modal')).toHaveLength(2)
     expect(t.platform.state.settingsOpened).toBe(1)
     expect(t.platform.state.speechStarted).toBe(1)
 

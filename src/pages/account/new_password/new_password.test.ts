@@ -47,6 +47,18 @@ describe('password reset', () => {
     })
   })
 
+  it('sends one reset for a double tap', async () => {
+    t = await signInClient({ startUrl: `${NEW_PASSWORD}?phone=${PHONE}&ver_code=123456` })
+    await userWithFaces(t, PHONE)
+    await type(t, '请输入新密码', 'abc12345')
+    const button = t.screen().querySelector<HTMLElement>('.new-password__done')!
+    button.click()
+    button.click()
+    // No code was sent to this number, so the back end refuses the one request that went out.
+    await vi.waitFor(() => expect(t.platform.toasts()).toContain('请先获取验证码'))
+    expect(t.platform.sent.filter((r) => r.url.endsWith('/login/findPassword'))).toHaveLength(1)
+  })
+
   it('keeps the screen and what was typed when the back end refuses the password', async () => {
     t = await signInClient({ startUrl: `${NEW_PASSWORD}?phone=${PHONE}&ver_code=123456` })
     await userWithFaces(t, PHONE)

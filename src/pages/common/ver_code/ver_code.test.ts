@@ -127,6 +127,20 @@ describe('code screen', () => {
     expect(stored).not.toContain(secret)
   })
 
+  it('treats a sign-in reply without a record as a failure: stays signed out on the code screen', async () => {
+    t = await signInClient({ startUrl: LOGIN })
+    const code = await loginCode()
+    const sandbox = fetchHandler(t.sandbox.fetch)
+    t.platform.setHttp((req) => (req.url.endsWith('/login/loginByPhone') ? { status: 200, data: { statusCode: 200, data: null } } : sandbox(req)))
+    await openCode(`phone=${PHONE}&type=login`)
+    await enter(code)
+    await vi.waitFor(() => expect(t.platform.toasts()).toContain('登录失败，请稍后重试'))
+    expect(t.paths()).toEqual([LOGIN, CODE])
+    expect(t.platform.storage.get('userinfo')).toBeUndefined()
+    expect(t.client.ctx.$app.userinfo).toEqual({})
+    expect(t.platform.sent.some((r) => r.url.includes('/photo/getFacePhotoDetail'))).toBe(false)
+  })
+
   it('relaunches a user who has face photos at the home tab', async () => {
     t = await signInClient({ startUrl: LOGIN })
     await userWithFaces(t, PHONE)
