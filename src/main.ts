@@ -4,6 +4,8 @@ import { createClient } from './client'
 import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
 import { mirrorHistory, urlFromHash } from './shell/history'
+// After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
+import './styles/theme.css'
 
 async function readSettings(): Promise<unknown> {
   try {

@@ -1,0 +1,87 @@
+// The theme in Chromium: the main blue reaches Vant's widgets, and setting --ov-text-scale on the root
+// enlarges the client's own texts and Vant's alike.
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onPhone, seedStorage, startJourneys } from './harness'
+
+const run = startJourneys()
+
+interface Text {
+  what: string
+  selector: string
+  size: number
+  /** The line height in px, where the text sets one. */
+  line?: number
+}
+
+/** Font size and line height (px) of each text, from the first visible element of its selector. */
+function measure(page: Page, texts: Text[]) {
+  return page.evaluate(
+    (wanted) =>
+      wanted.map(({ what, selector }) => {
+        const element = [...document.querySelectorAll(selector)].find((e) => (e as HTMLElement).offsetParent !== null)
+        if (!element) return { what, size: NaN, line: NaN }
+        const style = getComputedStyle(element)
+        return { what, size: parseFloat(style.fontSize), line: parseFloat(style.lineHeight) }
+      }),
+    texts,
+  )
+}
+
+const setScale = (page: Page, scale: number) =>
+  page.evaluate((value) => document.documentElement.style.setProperty('--ov-text-scale', value), String(scale))
+
+async function expectScaled(page: Page, texts: Text[], scale: number) {
+  const before = await measure(page, texts)
+  expect(before).toEqual(texts.map(({ what, size, line }) => ({ what, size, line: line ?? expect.any(Number) })))
+  await setScale(page, scale)
+  // Polled: some of Vant's widgets transition every property, their text size included.
+  await expect
+    .poll(() => measure(page, texts))
+    .toEqual(texts.map(({ what, size, line }) => ({ what, size: size * scale, line: line === undefined ? expect.any(Number) : line * scale })))
+}
+
+it('scales the consent dialog, a Vant dialog with our message inside, with one property', async () => {
+  await onPhone(run.browser, 'failure-theme-consent', async ({ page }) => {
+    await page.goto(run.sandbox.url)
+    await page.locator('.consent').waitFor()
+    await expectScaled(
+      page,
+      [
+        { what: 'dialog title (Vant)', selector: '.consent .van-dialog__header', size: 16 },
+        { what: 'the message', selector: '.consent__message p', size: 14 },
+        { what: 'confirm button (Vant)', selector: '.consent .van-dialog__confirm', size: 16 },
+      ],
+      1.25,
+    )
+  })
+})
+
+it('paints the sign-in screen in the main blue and scales its texts and a toast with one property', async () => {
+  await onPhone(run.browser, 'failure-theme-sign-in', async ({ context, page }) => {
+    await seedStorage(context, { __consent: true })
+    await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
+    const send = page.getByRole('button', { name: '发送验证码' })
+    await send.waitFor()
+    const blue = 'rgb(74, 131, 229)'
+    expect(await page.locator('.title-bar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
+    expect(await send.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
+    expect(await page.locator('.login__link').evaluate((e) => getComputedStyle(e).color)).toBe(blue)
+
+    // Unticked agreement: the screen answers with a toast.
+    await send.click()
+    await page.locator('.van-toast').getByText('请阅读并勾选下方协议').waitFor()
+    await expectScaled(
+      page,
+      [
+        { what: 'screen title', selector: '.title-bar__title', size: 17 },
+        { what: 'phone number field', selector: '.field-row .van-field__control', size: 16 },
+        { what: 'send button', selector: '.login__send', size: 16 },
+        { what: 'password sign-in link', selector: '.login__link', size: 14 },
+        { what: 'agreement', selector: '.login__agreement .van-checkbox__label', size: 12, line: 18 },
+        { what: 'toast (Vant)', selector: '.van-toast__text', size: 14, line: 20 },
+      ],
+      1.25,
+    )
+  })
+})
