@@ -34,7 +34,8 @@ async function pushMessage(phone: string, title: string, content: string) {
 }
 
 it('asks for consent on first launch, remembers it, switches tabs and mirrors the stack in the history', async () => {
-  await onPhone(run.browser, 'failure-shell', async ({ page }) => {
+  await onPhone(run.browser, 'failure-shell', async ({ context, page }) => {
+    context.setDefaultTimeout(10_000)
     await page.goto(run.sandbox.url)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('用户协议和隐私政策')
@@ -65,6 +66,10 @@ it('asks for consent on first launch, remembers it, switches tabs and mirrors th
     await screenAt(page, 'pages/account/login/login').getByText('使用密码登录').click()
     await screenAt(page, 'pages/account/login_with_password/login_with_password').waitFor()
     await expect.poll(() => hash(page)).toBe('#/pages/account/login_with_password/login_with_password')
+    // A reload on the sign-in screens keeps the stack below them.
+    await page.reload()
+    await screenAt(page, 'pages/account/login_with_password/login_with_password').waitFor()
+    expect(await page.locator('section.screen').count()).toBe(3)
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/account/login/login')
     await expect.poll(() => visible(page).getAttribute('data-path')).toBe('pages/account/login/login')

@@ -138,7 +138,6 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
             type: 'primary',
             color: '#fff',
             background: '#4A83E5',
-            lockScroll: false,
             style: { top: NOTICE_TOP, right: 0, margin: '0 auto', maxWidth: '480px' },
             'onUpdate:show': (value: boolean) => (show.value = value),
             onClosed: () => {
