@@ -138,7 +138,17 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
             type: 'primary',
             color: '#fff',
             background: '#4A83E5',
-            style: { top: NOTICE_TOP, right: 0, margin: '0 auto', maxWidth: '480px' },
+            // A card inside the phone-wide column, so it reads as lying over the screen rather than as part of it.
+            style: {
+              top: NOTICE_TOP,
+              left: '8px',
+              right: '8px',
+              width: 'auto',
+              maxWidth: '464px',
+              margin: '6px auto 0',
+              borderRadius: '8px',
+              boxShadow: '0 4px 16px rgba(30, 60, 120, 0.25)',
+            },
             'onUpdate:show': (value: boolean) => (show.value = value),
             onClosed: () => {
               clearTimeout(timer)
