@@ -21,8 +21,10 @@ export interface Shell {
   consentStage: Ref<0 | 1 | 2>
   /** True once the user has left the client. */
   closed: Ref<boolean>
-  /** The url the launch opens first (a reload reopens the screen that was on top). */
+  /** The url the launch opens first, alone. */
   startUrl?: ScreenUrl
+  /** The stack the launch opens first, bottom first (a reload brings back the stack it had); wins over startUrl. */
+  startStack?: [ScreenUrl, ...ScreenUrl[]]
   /** Resolves when the launch has opened its first screen (or the user left). */
   launched: Promise<void>
   markLaunched(): void
@@ -41,6 +43,7 @@ export interface ClientOptions {
   settings?: Partial<Settings>
   screens?: ScreenDef[]
   startUrl?: ScreenUrl
+  startStack?: [ScreenUrl, ...ScreenUrl[]]
 }
 
 export interface Client {
@@ -128,6 +131,7 @@ export function createClient(options: ClientOptions): Client {
     consentStage: ref(0),
     closed: ref(false),
     startUrl: options.startUrl,
+    startStack: options.startStack,
     launched: Promise.resolve(),
     markLaunched: () => undefined,
     disposers: [],

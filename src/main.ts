@@ -1,9 +1,10 @@
-// Start-up in the browser: read the settings, build the client on the browser bridge, mirror
-// its screen stack in the address bar and mount it.
+// Start-up in the browser: read the settings, build the client on the browser bridge (at the stack
+// that a reloaded history entry kept, or the address's screen), mirror its screen stack in the
+// history and mount it.
 import { createClient } from './client'
 import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
-import { mirrorHistory, urlFromHash } from './shell/history'
+import { mirrorHistory, stackToRestore } from './shell/history'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
 
@@ -22,7 +23,7 @@ async function start() {
   const client = createClient({
     platform,
     settings,
-    startUrl: urlFromHash(location.hash),
+    startStack: stackToRestore(history.state, location.hash),
   })
   mirrorHistory(client.nav)
   window.addEventListener('unhandledrejection', (event) => {

@@ -11,6 +11,8 @@ export interface TestClientOptions extends MemoryOptions {
   screens?: ScreenDef[]
   settings?: Partial<Settings>
   startUrl?: string
+  /** The stack a reload brings back, bottom first. */
+  startStack?: [string, ...string[]]
 }
 
 export interface TestClient {
@@ -33,9 +35,15 @@ export async function flush(rounds = 5) {
 }
 
 export async function startClient(options: TestClientOptions = {}): Promise<TestClient> {
-  const { screens, settings, startUrl, ...memory } = options
+  const { screens, settings, startUrl, startStack, ...memory } = options
   const platform = createMemoryPlatform(memory)
-  const client = createClient({ platform, screens, settings, startUrl: startUrl === undefined ? undefined : externalScreenUrl(startUrl) })
+  const client = createClient({
+    platform,
+    screens,
+    settings,
+    startUrl: startUrl === undefined ? undefined : externalScreenUrl(startUrl),
+    startStack: startStack && [externalScreenUrl(startStack[0]), ...startStack.slice(1).map(externalScreenUrl)],
+  })
   const el = document.createElement('div')
   document.body.appendChild(el)
   client.mount(el)

@@ -2,7 +2,7 @@
 // Tab screens live beside the stack: switching tabs closes every other screen and keeps the tab
 // instances alive until a relaunch.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import type { NavigationFacility, StackEntry } from '@/platform/types'
+import type { NavigationFacility, ScreenUrl, StackEntry } from '@/platform/types'
 import type { ScreenDef } from '@/pages'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
@@ -31,6 +31,8 @@ export interface NavigationChange {
   to: number
   /** Path and query of the new top screen. */
   url: string
+  /** Path and query of every screen on the stack, bottom first. */
+  stack: string[]
 }
 
 export class ScreenNotFoundError extends Error {
@@ -86,6 +88,11 @@ export interface Navigator extends NavigationFacility {
   fire(entry: Entry, hook: HookName, arg?: unknown): void
   /** The phone's back key: one screen back, or leave the client on a tab or a sole screen. */
   backKey(): Promise<void>
+  /**
+   * Relaunches into a whole stack, bottom first (a reload brings back the stack it had): every screen
+   * loads with its query, and only the top one shows. Fails, changing nothing, when a url is unknown.
+   */
+  restore(urls: [ScreenUrl, ...ScreenUrl[]]): Promise<void>
   /** Drops every screen without navigating anywhere (the client is leaving). */
   clear(): void
   onChange(listener: (change: NavigationChange) => void): () => void
@@ -107,10 +114,28 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const listeners = new Set<(change: NavigationChange) => void>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  // Settles once the opening under way has put its screen in the document.
+  let opening: Promise<void> | undefined
 
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const run = queue.then(work)
     queue = run.catch(() => undefined)
+    return run
+  }
+
+  // A second tap lands while the first one's screen is still on its way: an open or replace that
+  // arrives while another is under way is dropped, and settles when that one has its screen up.
+  function oneOpening(work: (placed: () => void) => Promise<void>): Promise<void> {
+    if (opening) return opening
+    let settle!: () => void
+    const current = new Promise<void>((resolve) => (settle = resolve))
+    const placed = () => {
+      if (opening === current) opening = undefined
+      settle()
+    }
+    opening = current
+    const run = serial(() => work(placed))
+    run.then(placed, placed)
     return run
   }
 
@@ -153,16 +178,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
-  // Puts a new entry into the document and runs its first hooks in the order load, show, ready.
-  async function mount(entry: Entry, place: () => void) {
-    const inDocument = new Promise<void>((resolve) => (entry.mounted = resolve))
+  // Puts new entries into the document and runs their first hooks: load for each, bottom first,
+  // show for the top one, then ready for each.
+  async function mount(entries: Entry[], place: () => void, placed?: () => void) {
+    const inDocument = Promise.all(entries.map((entry) => new Promise<void>((resolve) => (entry.mounted = resolve))))
     place()
     syncLive()
     await inDocument
-    fire(entry, 'load', { ...entry.query })
-    fire(entry, 'show')
+    placed?.()
+    for (const entry of entries) fire(entry, 'load', { ...entry.query })
+    fire(entries[entries.length - 1], 'show')
     await nextTick()
-    fire(entry, 'ready')
+    for (const entry of entries) fire(entry, 'ready')
   }
 
   function close(entry: Entry) {
@@ -170,8 +197,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function notify(kind: NavigationKind, from: number) {
-    const top = stack[stack.length - 1]
-    const change = { kind, from, to: stack.length, url: top ? urlOf(top) : '' }
+    const urls = stack.map(urlOf)
+    const change = { kind, from, to: stack.length, url: urls[urls.length - 1] ?? '', stack: urls }
     for (const listener of [...listeners]) listener(change)
   }
 
@@ -180,7 +207,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     while (stack.length && !stack[stack.length - 1].def.window.tab) close(stack.pop()!)
   }
 
-  async function showTab(def: ScreenDef, query: Record<string, string>, kind: NavigationKind) {
+  async function showTab(def: ScreenDef, query: Record<string, string>, kind: NavigationKind, placed?: () => void) {
     const from = stack.length
     const current = stack[stack.length - 1]
     const leaving = current && current.def.window.tab ? current : undefined
@@ -194,12 +221,34 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (leaving !== existing || from > 1) fire(existing, 'show')
     } else {
       const entry = await create(def, query)
-      await mount(entry, () => {
-        tabs.set(def.path, entry)
-        stack.push(entry)
-      })
+      await mount(
+        [entry],
+        () => {
+          tabs.set(def.path, entry)
+          stack.push(entry)
+        },
+        placed,
+      )
     }
     notify(kind, from)
+  }
+
+  // Clears the stack and every tab, and opens the given screens in their place.
+  async function launch(found: { def: ScreenDef; parsed: ParsedUrl }[]) {
+    const from = stack.length
+    const entries = await Promise.all(found.map(({ def, parsed }) => create(def, parsed.query)))
+    while (stack.length) {
+      const old = stack.pop()!
+      if (!old.def.window.tab) close(old)
+    }
+    for (const tab of [...tabs.values()].reverse()) close(tab)
+    tabs.clear()
+    await mount(entries, () => {
+      const bottom = entries[0]
+      if (bottom.def.window.tab) tabs.set(bottom.path, bottom)
+      stack.push(...entries)
+    })
+    notify('relaunch', from)
   }
 
   const nav: Navigator = {
@@ -216,21 +265,21 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     fire,
     open(url) {
-      return serial(async () => {
+      return oneOpening(async (placed) => {
         const { def, parsed } = lookup(url)
-        if (def.window.tab) return showTab(def, parsed.query, 'tab')
+        if (def.window.tab) return showTab(def, parsed.query, 'tab', placed)
         const entry = await create(def, parsed.query)
         const from = stack.length
         const below = stack[stack.length - 1]
         if (below) fire(below, 'hide')
-        await mount(entry, () => stack.push(entry))
+        await mount([entry], () => stack.push(entry), placed)
         notify('open', from)
       })
     },
     replace(url) {
-      return serial(async () => {
+      return oneOpening(async (placed) => {
         const { def, parsed } = lookup(url)
-        if (def.window.tab) return showTab(def, parsed.query, 'tab')
+        if (def.window.tab) return showTab(def, parsed.query, 'tab', placed)
         const entry = await create(def, parsed.query)
         const from = stack.length
         const old = stack.pop()
@@ -239,26 +288,19 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           if (old.def.window.tab) fire(old, 'hide')
           else close(old)
         }
-        await mount(entry, () => stack.push(entry))
+        await mount([entry], () => stack.push(entry), placed)
         notify('replace', from)
       })
     },
     relaunch(url) {
+      return serial(() => launch([lookup(url)]))
+    },
+    restore(urls) {
       return serial(async () => {
-        const { def, parsed } = lookup(url)
-        const from = stack.length
-        const entry = await create(def, parsed.query)
-        while (stack.length) {
-          const old = stack.pop()!
-          if (!old.def.window.tab) close(old)
-        }
-        for (const tab of [...tabs.values()].reverse()) close(tab)
-        tabs.clear()
-        await mount(entry, () => {
-          if (def.window.tab) tabs.set(def.path, entry)
-          stack.push(entry)
-        })
-        notify('relaunch', from)
+        const found = urls.map(lookup)
+        // A tab sits only at the bottom: one further up starts the stack afresh, as switching to it does.
+        const bottom = found.map(({ def }) => !!def.window.tab).lastIndexOf(true)
+        return launch(found.slice(Math.max(0, bottom)))
       })
     },
     back(count = 1) {

@@ -6,6 +6,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onTi
 import { parseUrl } from './navigator'
 import type { ScreenDef } from '@/pages'
 import { exchangeOSSUrl } from '@/client'
+import { useApp } from '@/composables/useApp'
 import { externalScreenUrl as url } from '@/shell/screen-url'
 
 let log: string[] = []
@@ -116,6 +117,89 @@ describe('navigator', () => {
     expect(t.paths()).toEqual(['pages/b/b'])
     await t.client.nav.backKey()
     expect(t.platform.state.exited).toBe(true)
+  })
+
+  it('opens a tab path through open or replace as a switch to that tab, and goes on navigating after it', async () => {
+    const settles = (work: Promise<void>) =>
+      Promise.race([work, new Promise((_, reject) => setTimeout(() => reject(new Error('the navigation hangs')), 1000))])
+    for (const how of ['open', 'replace'] as const) {
+      t = await startClient({ screens })
+      const n = t.client.nav
+      await n.open(url('pages/a/a'))
+      log = []
+      await settles(n[how](url('pages/mine/mine')))
+      expect(log).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
+      expect(t.paths()).toEqual(['pages/mine/mine'])
+      await flush()
+      expect(t.el.querySelector('.tab-bar__item--on')?.textContent).toBe('我的')
+      await settles(n.open(url('pages/b/b')))
+      expect(t.paths()).toEqual(['pages/mine/mine', 'pages/b/b'])
+      expect(t.screen().textContent).toContain('B')
+      t.unmount()
+    }
+  })
+
+  it('makes fresh tab screens after a relaunch, and keeps none of the old ones in the document', async () => {
+    t = await startClient({ screens })
+    const n = t.client.nav
+    await n.tab(url('pages/mine/mine'))
+    await n.open(url('pages/a/a'))
+    expect(await nav(() => n.relaunch(url('pages/b/b')))).toEqual(['A.unload', 'mine.unload', 'home.unload', 'B.load {}', 'B.show', 'B.ready'])
+    expect([...t.el.querySelectorAll('section.screen .fixture')].map((s) => s.textContent)).toEqual(['B'])
+    expect(await nav(() => n.tab(url('pages/mine/mine')))).toEqual(['B.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
+    expect(await nav(() => n.tab(url('pages/index/index')))).toEqual(['mine.hide', 'home.load {}', 'home.show', 'home.ready'])
+    expect([...t.el.querySelectorAll('section.screen .fixture')].map((s) => s.textContent)).toEqual(['mine', 'home'])
+  })
+
+  it.each([
+    ['by the back key on a tab', [], () => t.client.nav.backKey(), ['home.unload', 'mine.unload']],
+    ['from a screen above the tabs', ['pages/a/a'], async () => t.client.shell.leave(), ['A.unload', 'home.unload', 'mine.unload']],
+  ])('closes every screen, tabs included, when the client is left %s', async (_how, above, leave, unloads) => {
+    t = await startClient({ screens })
+    await t.client.nav.tab(url('pages/mine/mine'))
+    for (const path of above) await t.client.nav.open(url(path))
+    log = []
+    await leave()
+    await flush()
+    expect(log).toEqual(unloads)
+    expect(t.platform.state.exited).toBe(true)
+    expect(t.client.nav.entries()).toEqual([])
+  })
+
+  it.each([
+    ['the same screen again', () => t.client.nav.open(url('pages/a/a'))],
+    ['another screen', () => t.client.nav.open(url('pages/b/b'))],
+    ['a replace', () => t.client.nav.replace(url('pages/c/c'))],
+  ])('drops an opening that arrives while another is putting its screen up: %s', async (_second, second) => {
+    t = await startClient({ screens })
+    const first = t.client.nav.open(url('pages/a/a'))
+    await Promise.all([first, second()])
+    await flush()
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(t.screen().querySelector('.fixture')?.textContent).toBe('A')
+    expect(t.platform.toasts()).toEqual([])
+    // Once the screen is up, the next tap opens as usual.
+    await t.client.nav.open(url('pages/b/b'))
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
+  })
+
+  it('lets a screen navigate from its first hooks, and queues a back or a relaunch behind an opening', async () => {
+    const onward = defineComponent({
+      setup() {
+        const { platform } = useApp()
+        onLoad(() => platform.navigation.replace(url('pages/b/b')))
+        return () => h('p', { class: 'fixture' }, 'onward')
+      },
+    })
+    t = await startClient({ screens: [...screens, { ...plain('pages/o/o', 'onward'), component: async () => onward }] })
+    await t.client.nav.open(url('pages/o/o'))
+    await flush()
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/b/b'])
+
+    await Promise.all([t.client.nav.open(url('pages/a/a')), t.client.nav.back(1)])
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/b/b'])
+    await Promise.all([t.client.nav.open(url('pages/a/a')), t.client.nav.relaunch(url('pages/c/c'))])
+    expect(t.paths()).toEqual(['pages/c/c'])
   })
 
   it('draws the title bar of each window option', async () => {

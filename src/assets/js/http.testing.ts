@@ -13,13 +13,21 @@ export function testClient(options: MemoryOptions = {}) {
   const memory = createMemoryPlatform({ storage: { userinfo: { accessToken: TOKEN } }, ...options })
   const opened: string[] = []
   const relaunched: string[] = []
+  // The paths on the stack: what was opened since the last relaunch.
+  const paths: string[] = []
   const navigation: NavigationFacility = {
-    open: async (url) => void opened.push(url),
+    open: async (url) => {
+      opened.push(url)
+      paths.push(url.split('?')[0])
+    },
     replace: async () => undefined,
-    relaunch: async (url) => void relaunched.push(url),
+    relaunch: async (url) => {
+      relaunched.push(url)
+      paths.splice(0, paths.length, url.split('?')[0])
+    },
     back: async () => undefined,
     tab: async () => undefined,
-    stack: () => [],
+    stack: () => paths.map((path) => ({ path, query: {}, exposed: {} })),
     preload: () => undefined,
   }
   const ctx: RequestContext = {

@@ -34,7 +34,8 @@ export interface UploadTarget {
   file_path: string
 }
 
-const LOGIN_PAGE = screenUrl('pages/account/login/login')
+const LOGIN_PATH = 'pages/account/login/login'
+const LOGIN_PAGE = screenUrl(LOGIN_PATH)
 const REQUEST_TIMEOUT = 30000
 const UPLOAD_TIMEOUT = 60000
 const LOADING_DELAY = 500
@@ -68,6 +69,45 @@ function transportFailure(error: unknown): Error {
   return error instanceof TransportError && nonEmptyText(error.message) ? error : new TransportError(TRANSPORT_FAILED)
 }
 
+/** The two statuses that end a sign-in, met once per client however many requests meet them at once. */
+export interface SignInEnds {
+  /** 40301: the sign-in screen opens, unless it is on top or on its way already. */
+  notSignedIn(): void
+  /** 40131: the dialog asks for a new sign-in, unless it is showing already; confirming relaunches at the sign-in screen. */
+  signedInElsewhere(): void
+}
+
+export function createSignInEnds(ctx: Pick<RequestContext, 'platform'>): SignInEnds {
+  const { navigation, ui } = ctx.platform
+  let opening = false
+  let asking = false
+  const onTop = () => navigation.stack().at(-1)?.path === LOGIN_PATH
+
+  async function openSignIn() {
+    if (opening || onTop()) return
+    opening = true
+    try {
+      await navigation.open(LOGIN_PAGE)
+      // A tap's opening under way wins over this one; the sign-in screen then comes on top of its screen.
+      if (!onTop()) await navigation.open(LOGIN_PAGE)
+    } finally {
+      opening = false
+    }
+  }
+
+  return {
+    notSignedIn: () => void openSignIn(),
+    signedInElsewhere() {
+      if (asking) return
+      asking = true
+      void ui.modal({ title: '提示', content: '你的账户已在另一台设备登录,请重新登录！', showCancel: false }).then(({ confirm }) => {
+        asking = false
+        return confirm ? navigation.relaunch(LOGIN_PAGE) : undefined
+      })
+    },
+  }
+}
+
 export class Request {
   silence = false
   host: string
@@ -76,7 +116,10 @@ export class Request {
   // A path placeholder without a value; `do` fails with it before anything is sent.
   private fault?: Error
 
-  constructor(private readonly ctx: RequestContext) {
+  constructor(
+    private readonly ctx: RequestContext,
+    private readonly ends: SignInEnds,
+  ) {
     this.host = ctx.settings.baseUrl
     const header: Record<string, string> = {}
     const record = ctx.platform.storage.get<SignInRecord>('userinfo')
@@ -230,13 +273,11 @@ export class Request {
     if (body?.statusCode === 40301) {
       text = '未登录'
       this.ctx.platform.storage.remove('userinfo')
-      void this.ctx.platform.navigation.open(LOGIN_PAGE)
+      this.ends.notSignedIn()
     } else if (body?.statusCode === 40131) {
       text = '异地登录'
       this.ctx.platform.storage.remove('userinfo')
-      void this.ctx.platform.ui
-        .modal({ title: '提示', content: '你的账户已在另一台设备登录,请重新登录！', showCancel: false })
-        .then(({ confirm }) => (confirm ? this.ctx.platform.navigation.relaunch(LOGIN_PAGE) : undefined))
+      this.ends.signedInElsewhere()
     }
     const message = text || nonEmptyText(body?.message) || nonEmptyText(body?.error) || UNUSABLE_REPLY
     this.ctx.$toast({ title: message, mask: true })
@@ -245,5 +286,6 @@ export class Request {
 }
 
 export function createRequestFactory(ctx: RequestContext): () => Request {
-  return () => new Request(ctx)
+  const ends = createSignInEnds(ctx)
+  return () => new Request(ctx, ends)
 }

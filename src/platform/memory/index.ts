@@ -77,7 +77,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const sent: SentRequest[] = []
   const uploads: UploadRequest[] = []
   const calls: UiCall[] = []
-  const modalAnswers: ModalResult[] = []
+  const modalAnswers: (ModalResult | Promise<ModalResult>)[] = []
   const sheetAnswers: (number | undefined)[] = []
   const files = new Map<string, Blob>(Object.entries(options.files ?? {}))
   const events = createEmitter()
@@ -232,6 +232,15 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel
       modalAnswers.push({ confirm, cancel: !confirm })
+    },
+    /** Queues an answer of the next modal dialog that waits, the dialog showing, until the returned function gives it. */
+    answerModalLater(): (result: Partial<ModalResult>) => void {
+      let give!: (result: ModalResult) => void
+      modalAnswers.push(new Promise<ModalResult>((resolve) => (give = resolve)))
+      return (result) => {
+        const confirm = result.confirm ?? !result.cancel
+        give({ confirm, cancel: !confirm })
+      }
     },
     /** Queues the answer of the next action sheet: an item index, or undefined for cancel. */
     answerActionSheet(index: number | undefined) {

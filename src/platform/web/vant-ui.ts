@@ -3,11 +3,10 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
-  closeNotify,
+  Notify,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
-  showNotify,
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
@@ -26,11 +25,32 @@ const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 
 export type WebUi = UiFacility & { notice(notice: LocalNotice): void }
 
+const NOTICE_DURATION = 4000
+// The banner hangs just below the 44-pixel title bar, so "返回" stays in reach while it shows.
+const NOTICE_TOP = '44px'
+// How far a finger moves up on the banner to push it away.
+const NOTICE_SWIPE = 24
+
+/** Renders a component into a node of its own on the page; it removes itself once `closed` runs. */
+function mountAlone(render: (closed: () => void) => ReturnType<typeof h>) {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({
+    render: () =>
+      render(() => {
+        app.unmount()
+        host.remove()
+      }),
+  })
+  app.mount(host)
+}
+
 export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
   // The loading indicator and toasts are separate, so hiding one never hides the other.
   allowMultipleToast()
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  let closeNotice: (() => void) | undefined
 
   return {
     toast(o) {
@@ -65,52 +85,98 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         cancelButtonColor: o.cancelColor,
         messageAlign: 'center' as const,
       }
+      // The browser's back button closes the dialog without an answer; that counts as cancel, so the
+      // caller is never left waiting.
+      let cancelled!: (result: ModalResult) => void
+      const closedByBack = new Promise<ModalResult>((resolve) => (cancelled = resolve))
+      const onPop = () => cancelled({ confirm: false, cancel: true })
+      window.addEventListener('popstate', onPop)
+      const answered = (o.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+        (): ModalResult => ({ confirm: true, cancel: false }),
+        (): ModalResult => ({ confirm: false, cancel: true }),
+      )
       try {
-        if (o.showCancel === false) await showDialog(options)
-        else await showConfirmDialog(options)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
+        return await Promise.race([answered, closedByBack])
+      } finally {
+        window.removeEventListener('popstate', onPop)
       }
     },
     actionSheet(o) {
       return new Promise((resolve) => {
         const show = ref(true)
-        const host = document.createElement('div')
-        document.body.appendChild(host)
         let picked: number | undefined
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: o.title,
-              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'onUpdate:show': (value: boolean) => (show.value = value),
-              onSelect: (_action: unknown, index: number) => (picked = index),
-              onClosed: () => {
-                sheet.unmount()
-                host.remove()
-                resolve(picked)
-              },
-            }),
-        })
-        sheet.mount(host)
+        mountAlone((closed) =>
+          h(ActionSheet, {
+            show: show.value,
+            title: o.title,
+            actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            'onUpdate:show': (value: boolean) => (show.value = value),
+            onSelect: (_action: unknown, index: number) => (picked = index),
+            onClosed: () => {
+              closed()
+              resolve(picked)
+            },
+          }),
+        )
       })
     },
+    // A tap on the banner opens what it tells of; a swipe up puts it away; it goes by itself after four seconds.
     notice(notice) {
-      showNotify({
-        type: 'primary',
-        message: notice.content ? `${notice.title}\n${notice.content}` : notice.title,
-        duration: 4000,
-        color: '#fff',
-        background: '#4A83E5',
-        onClick: () => {
-          closeNotify()
-          onNoticeClick(notice.payload)
-        },
-      })
+      closeNotice?.()
+      const show = ref(true)
+      const close = () => (show.value = false)
+      const timer = setTimeout(close, NOTICE_DURATION)
+      closeNotice = close
+      let startY: number | undefined
+      mountAlone((closed) =>
+        h(
+          Notify,
+          {
+            show: show.value,
+            type: 'primary',
+            color: '#fff',
+            background: '#4A83E5',
+            // A card inside the phone-wide column, so it reads as lying over the screen rather than as part of it.
+            style: {
+              top: NOTICE_TOP,
+              left: '8px',
+              right: '8px',
+              width: 'auto',
+              maxWidth: '464px',
+              margin: '6px auto 0',
+              borderRadius: '8px',
+              boxShadow: '0 4px 16px rgba(30, 60, 120, 0.25)',
+            },
+            'onUpdate:show': (value: boolean) => (show.value = value),
+            onClosed: () => {
+              clearTimeout(timer)
+              if (closeNotice === close) closeNotice = undefined
+              closed()
+            },
+          },
+          () =>
+            h(
+              'div',
+              {
+                class: 'notice',
+                role: 'alert',
+                style: { width: '100%', whiteSpace: 'pre-wrap', cursor: 'pointer' },
+                onClick: () => {
+                  close()
+                  onNoticeClick(notice.payload)
+                },
+                onTouchstart: (event: TouchEvent) => (startY = event.touches[0]?.clientY),
+                onTouchmove: (event: TouchEvent) => {
+                  const y = event.touches[0]?.clientY
+                  if (startY !== undefined && y !== undefined && startY - y > NOTICE_SWIPE) close()
+                },
+              },
+              notice.content ? `${notice.title}\n${notice.content}` : notice.title,
+            ),
+        ),
+      )
     },
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createWebPlatform, readSystemInfo } from '.'
+import { createVantUi } from './vant-ui'
 import { defaultSettings } from '@/settings'
 
 beforeEach(() => localStorage.clear())
@@ -39,5 +40,51 @@ describe('system information from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web', 'Linux', ''],
   ])('%s', (ua, platform, osName, osVersion) => {
     expect(readSystemInfo(ua, 375, 812, 'id')).toMatchObject({ platform, osName, osVersion, deviceId: 'id', windowWidth: 375 })
+  })
+})
+
+describe('dialogs and the push banner', () => {
+  // Past the 0.2 s slide of a popup.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+  const banners = () => [...document.querySelectorAll<HTMLElement>('.van-notify')].filter((el) => el.style.display !== 'none')
+
+  it('answers cancel for a dialog that the back button closes', async () => {
+    const ui = createVantUi(() => undefined)
+    const answer = ui.modal({ title: '提示', content: '你的账户已在另一台设备登录,请重新登录！', showCancel: false })
+    await settle()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('你的账户已在另一台设备登录,请重新登录！')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('shows one banner below the title bar; a tap opens what it tells of, a swipe up puts it away', async () => {
+    const tapped: unknown[] = []
+    const ui = createVantUi((payload) => tapped.push(payload))
+    ui.notice({ title: '缴费提醒', content: '您有一笔委托账单待支付', payload: { id: 1 } })
+    ui.notice({ title: '充值成功', content: '您的账户充值100.00元已到账', payload: { id: 2 } })
+    await settle()
+    expect(banners().map((el) => el.textContent)).toEqual(['充值成功\n您的账户充值100.00元已到账'])
+    expect(banners()[0].style.top).toBe('44px')
+    ;(banners()[0].querySelector('[role="alert"]') as HTMLElement).click()
+    await settle()
+    expect(tapped).toEqual([{ id: 2 }])
+    expect(banners()).toEqual([])
+
+    ui.notice({ title: '缴费提醒', content: '', payload: { id: 3 } })
+    await settle()
+    const banner = banners()[0].querySelector('[role="alert"]') as HTMLElement
+    const touch = (type: string, clientY: number) => {
+      const event = new Event(type, { bubbles: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientY }] })
+      banner.dispatchEvent(event)
+    }
+    touch('touchstart', 80)
+    touch('touchmove', 70)
+    await settle()
+    expect(banners().map((el) => el.textContent)).toEqual(['缴费提醒'])
+    touch('touchmove', 40)
+    await settle()
+    expect(banners()).toEqual([])
+    expect(tapped).toEqual([{ id: 2 }])
   })
 })
