@@ -136,18 +136,18 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
           {
             show: show.value,
             type: 'primary',
-            color: '#fff',
-            background: '#4A83E5',
+            color: 'var(--ov-text-inverse)',
+            background: 'var(--ov-blue)',
             // A card inside the phone-wide column, so it reads as lying over the screen rather than as part of it.
             style: {
               top: NOTICE_TOP,
-              left: '8px',
-              right: '8px',
+              left: 'var(--ov-space-4)',
+              right: 'var(--ov-space-4)',
               width: 'auto',
               maxWidth: '464px',
               margin: '6px auto 0',
-              borderRadius: '8px',
-              boxShadow: '0 4px 16px rgba(30, 60, 120, 0.25)',
+              borderRadius: 'var(--ov-radius-notice)',
+              boxShadow: 'var(--ov-accent-card-shadow)',
             },
             'onUpdate:show': (value: boolean) => (show.value = value),
             onClosed: () => {
