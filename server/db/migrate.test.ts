@@ -1,16 +1,29 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './index'
 import { loadMigrations, migrate, schema, type Migration } from './migrate'
 import { seed } from './seed'
 
-// The whole schema as one step created it before it was split by domain, byte for byte; such a
-// database carries user_version 1. Frozen: it stands for databases that exist, not for today's schema.
-const singleStep = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'schema-v1.sql'), 'utf8')
+// What has landed, as hashes. Before the schema was split by domain, one step created the whole of
+// it and set user_version 1: its sqlite_master is fixed, since such databases exist. A landed file is
+// never edited, so its text is fixed too; a new file joins the list once it has landed.
+const SINGLE_STEP_SHAPE = '515ac3077e1faa3be54cf820ca38f80cd398d6fb9b6c239254c13cfae243f5b5'
+const LANDED: Record<string, string> = {
+  '001-accounts.sql': '6c41d410777062a3a2042be0064dd6a121b8cef1573ebe22e2dbab52300c226c',
+  '002-faces.sql': '26c38a2dde01c0231eb7ee97d5a1c820577554fe0f4dcb8fc4c6ac4e671da0d7',
+  '003-places-families.sql': 'c0126cb6ba64fe33894f9a61cd042b4886d54ee2c2b5fe2307eea49dadc3b567',
+  '004-wallet.sql': '68cd8275c5cf3831c6b5f4e60a48f34ff07588899ed4d4c788b65031ef6243ad',
+  '005-cards-activities.sql': '98aa88ee826fbbc79d319c100fcb47daa0ed437a5068decc2d648cbc3fdf6a11',
+  '006-bills.sql': 'fbbed06f9ab4dc6d02927149de6c5977ff9e13db5b3b7ee6c2eaf8c879f56255',
+  '007-rides-codes.sql': '698fa18fa05cd364981ad34ee1bc0ea61feb76552d1d75f795f902242fb206ab',
+  '008-messages-adverts.sql': 'f5b4a90d02835cf16d6a0dd21d87eac0d92e1c801f4cbeb4ba25b83ce263e02e',
+  '009-wallet-ledger-refs.sql': 'ffe7d1242be7af391d385617bee727475e2c94cffcb05606341e348a47754b7e',
+}
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
 
 const folders: string[] = []
@@ -26,14 +39,16 @@ afterEach(() => {
 const shape = (db: Database.Database) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name").all()
 const version = (db: Database.Database) => db.pragma('user_version', { simple: true })
+const shapeHash = (db: Database.Database) => sha256(JSON.stringify(shape(db)))
 
 /** A database file as the sandbox left it before the split: the single step, its seed, and some use. */
 function singleStepDatabase(): string {
   const file = join(folder(), 'sandbox.db')
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.exec(singleStep)
+  for (const step of schema.slice(0, 8)) db.exec(step.sql)
   db.pragma('user_version = 1')
+  expect(shapeHash(db)).toBe(SINGLE_STEP_SHAPE)
   seed(db, NOW)
   // The seed of that time also wrote these transaction types.
   const oldTypes = ['账户充值', '乘梯消费', '余额转入', '余额转出', '家庭余额转入', '家庭余额转出', '委托账单支付', '活动充值', '退款']
@@ -86,9 +101,7 @@ describe('migrations', () => {
   it('split the single step by domain without changing a table, an index or a column', () => {
     const byDomain = new Database(':memory:')
     migrate(byDomain, schema.slice(0, 8))
-    const single = new Database(':memory:')
-    single.exec(singleStep)
-    expect(shape(byDomain)).toEqual(shape(single))
+    expect(shapeHash(byDomain)).toBe(SINGLE_STEP_SHAPE)
     expect(schema.slice(0, 8).map((step) => step.name)).toEqual([
       '001-accounts.sql',
       '002-faces.sql',
@@ -99,6 +112,12 @@ describe('migrations', () => {
       '007-rides-codes.sql',
       '008-messages-adverts.sql',
     ])
+  })
+
+  it('keep every landed file as it landed', () => {
+    const landed = schema.filter((step) => step.name in LANDED)
+    expect(landed.map((step) => step.name)).toEqual(Object.keys(LANDED))
+    for (const step of landed) expect(sha256(step.sql), `${step.name} was edited: make the change a new file`).toBe(LANDED[step.name])
   })
 
   it('leave a database as it was when a file fails, naming the file', () => {
