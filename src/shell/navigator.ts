@@ -233,6 +233,26 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     notify(kind, from)
   }
 
+  // A tab cannot be closed, only covered: it stays alive for the next switch.
+  function leave(entry: Entry) {
+    if (entry.def.window.tab) fire(entry, 'hide')
+    else close(entry)
+  }
+
+  // An open or a replace: a tab's url switches tabs instead; otherwise the new screen is loaded,
+  // `makeRoom` deals with the screen below it, and the new one goes on top.
+  function putOnTop(url: string, kind: 'open' | 'replace', makeRoom: () => void): Promise<void> {
+    return oneOpening(async (placed) => {
+      const { def, parsed } = lookup(url)
+      if (def.window.tab) return showTab(def, parsed.query, 'tab', placed)
+      const entry = await create(def, parsed.query)
+      const from = stack.length
+      makeRoom()
+      await mount([entry], () => stack.push(entry), placed)
+      notify(kind, from)
+    })
+  }
+
   // Clears the stack and every tab, and opens the given screens in their place.
   async function launch(found: { def: ScreenDef; parsed: ParsedUrl }[]) {
     const from = stack.length
@@ -265,31 +285,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     fire,
     open(url) {
-      return oneOpening(async (placed) => {
-        const { def, parsed } = lookup(url)
-        if (def.window.tab) return showTab(def, parsed.query, 'tab', placed)
-        const entry = await create(def, parsed.query)
-        const from = stack.length
+      return putOnTop(url, 'open', () => {
         const below = stack[stack.length - 1]
         if (below) fire(below, 'hide')
-        await mount([entry], () => stack.push(entry), placed)
-        notify('open', from)
       })
     },
     replace(url) {
-      return oneOpening(async (placed) => {
-        const { def, parsed } = lookup(url)
-        if (def.window.tab) return showTab(def, parsed.query, 'tab', placed)
-        const entry = await create(def, parsed.query)
-        const from = stack.length
+      return putOnTop(url, 'replace', () => {
         const old = stack.pop()
-        if (old) {
-          // A tab cannot be closed, only covered: it stays alive for the next switch.
-          if (old.def.window.tab) fire(old, 'hide')
-          else close(old)
-        }
-        await mount([entry], () => stack.push(entry), placed)
-        notify('replace', from)
+        if (old) leave(old)
       })
     },
     relaunch(url) {
@@ -309,9 +313,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const n = Math.min(Math.max(1, Math.floor(count) || 1), stack.length - 1)
         if (n <= 0) return
         for (let i = 0; i < n; i++) {
-          const old = stack.pop()!
-          if (old.def.window.tab) fire(old, 'hide')
-          else close(old)
+          leave(stack.pop()!)
         }
         syncLive()
         fire(stack[stack.length - 1], 'show')
