@@ -1,6 +1,7 @@
 // Fails when a .vue file's styles hold a literal colour or a literal type size instead of a token of
-// src/styles/theme.css, naming the file and line of each. Looks at <style> blocks and static style
-// attributes. Run: node scripts/check-styles.mjs [files or folders]   (default: src; part of npm run lint)
+// src/styles/theme.css, naming the file and line of each. Looks at <style> blocks, static style
+// attributes and static colour attributes of widgets.
+// Run: node scripts/check-styles.mjs [files or folders]   (default: src; part of npm run lint)
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
@@ -95,6 +96,11 @@ function stylesOf(source) {
     for (const m of template.matchAll(/(?<![\w:@.-])style="([^"]*)"/g)) {
       const at = open + m.index + m[0].indexOf('"') + 1
       parts.push({ css: m[1], line: lineOf(at) })
+    }
+    // A widget's colour given as a plain attribute (color="...", indicator-color="...") is a style too.
+    for (const m of template.matchAll(/(?<![\w:@.-])([\w-]*color)="([^"]*)"/gi)) {
+      const at = open + m.index + m[0].indexOf('"') + 1
+      parts.push({ css: `${m[1]}: ${m[2]}`, line: lineOf(at) })
     }
   }
   return parts

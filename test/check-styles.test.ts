@@ -46,7 +46,7 @@ describe('literals it reports, with file and line', () => {
     expect(reported).toEqual([`src/A.vue:5: ${message}`])
   })
 
-  it('reports every literal of several blocks, files and static style attributes at their own lines', () => {
+  it('reports every literal of several blocks, files, static style and colour attributes at their own lines', () => {
     const { status, reported, stderr } = check({
       'src/pages/a/a.vue': [
         '<script setup lang="ts">',
@@ -56,6 +56,7 @@ describe('literals it reports, with file and line', () => {
         '<template>',
         '  <div class="a" style="color: red; padding: 4px">',
         '    <span :style="{ color: tint }">#fff</span>',
+        '    <van-loading color="#fff" :indicator-color="tint" />',
         '  </div>',
         '</template>',
         '',
@@ -76,12 +77,13 @@ describe('literals it reports, with file and line', () => {
     expect(reported).toEqual([
       'src/components/B.vue:3: literal type size 20px in line-height',
       'src/pages/a/a.vue:6: literal colour red in color',
-      'src/pages/a/a.vue:13: literal colour #333 in color',
-      'src/pages/a/a.vue:13: literal colour #fff in background',
-      'src/pages/a/a.vue:14: literal type size 14px in font-size',
-      'src/pages/a/a.vue:18: literal colour black in color',
+      'src/pages/a/a.vue:8: literal colour #fff in color',
+      'src/pages/a/a.vue:14: literal colour #333 in color',
+      'src/pages/a/a.vue:14: literal colour #fff in background',
+      'src/pages/a/a.vue:15: literal type size 14px in font-size',
+      'src/pages/a/a.vue:19: literal colour black in color',
     ])
-    expect(stderr).toContain('6 literal colour(s) or type size(s)')
+    expect(stderr).toContain('7 literal colour(s) or type size(s)')
     expect(stderr).toContain('src/styles/theme.css')
   })
 })
