@@ -55,9 +55,11 @@ export const errorReply =
 
 /** What any route may receive unless it declares more: a JSON body or a small form. */
 export const JSON_LIMIT = 64 * 1024
-/** What is read and thrown away of a body after its reply, so the connection can carry the next request. */
+/** What is read and thrown away of a body before its reply, so the connection can carry the next request. */
 export const DRAIN_LIMIT = 1024 * 1024
 export const DRAIN_MS = 2000
+/** How long a connection that is closing goes on dropping what the client still sends. */
+export const LINGER_MS = 2000
 
 /** Thrown by every read of a body that passes its limit. */
 export class BodyTooLarge extends Error {
@@ -82,9 +84,12 @@ const bodies = new WeakMap<Context, BodyState>()
 /**
  * Puts every request body behind its limit: whoever reads it (JSON, a form, bytes) gets a
  * `BodyTooLarge` as soon as the declared length or the bytes streamed in pass it, and nothing past
- * the limit is buffered. After the reply, what is left of the body is drained so a kept-alive
- * connection can carry the next request; a rest longer than DRAIN_LIMIT, or slower than DRAIN_MS,
- * closes the connection instead, and the reply says so.
+ * the limit is buffered. Before the reply goes out, what is left of the body is drained, so a
+ * kept-alive connection can carry the next request. A rest longer than DRAIN_LIMIT, or slower than
+ * DRAIN_MS, ends the connection instead: the reply says "Connection: close", and the connection
+ * goes on dropping what comes for up to LINGER_MS, until the client has read the reply and gone.
+ * Closing at once, with the body still arriving, would reset the connection and could lose the
+ * reply on its way.
  */
 export function limitBodies(limit = JSON_LIMIT): MiddlewareHandler {
   return async (c, next) => {
@@ -125,19 +130,38 @@ export function limitBodies(limit = JSON_LIMIT): MiddlewareHandler {
     }
     c.req.raw = new Request(raw, { body: limited, duplex: 'half' } as RequestInit)
     await next()
-    if (state.ended || (await drain(state.source))) return
-    c.res.headers.set('Connection', 'close')
+    if (state.ended || (await drop(state.source, DRAIN_LIMIT, DRAIN_MS))) return
+    // Replies to a request with a body are small and whole (an envelope, a page, an error), so the
+    // reply can be sent with its length while its stream stays open for the lingering.
+    const reply = new Uint8Array(await c.res.arrayBuffer())
+    const headers = new Headers(c.res.headers)
+    headers.set('Connection', 'close')
+    headers.set('Content-Length', String(reply.byteLength))
+    let gone = false
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(reply)
+        void drop(state.source, Infinity, LINGER_MS).then(() => gone || controller.close())
+      },
+      cancel() {
+        gone = true
+      },
+    })
+    c.res = new Response(body, { status: c.res.status, headers })
   }
 }
 
-/** Reads and drops the rest of a body; false when it is longer than DRAIN_LIMIT, slower than DRAIN_MS, or broke off. */
-async function drain(source: ReadableStreamDefaultReader<Uint8Array>): Promise<boolean> {
+/**
+ * Reads and drops a body's rest: true when it ended within `limit` bytes and `ms`, false when it
+ * was longer or slower or broke off.
+ */
+async function drop(source: ReadableStreamDefaultReader<Uint8Array>, limit: number, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), DRAIN_MS)
+    timer = setTimeout(() => resolve('late'), ms)
   })
   try {
-    for (let left = DRAIN_LIMIT; ; ) {
+    for (let left = limit; ; ) {
       const next = await Promise.race([source.read(), late])
       if (next === 'late') return false
       if (next.done) return true
