@@ -14,7 +14,7 @@ const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + JSON_LIMIT
 const BOUNDARY = 'orvanta-test-boundary'
 
 /** A body of exactly `size` bytes in the shape a route reads. */
-type Filler = (size: number) => Uint8Array
+type Filler = (size: number) => Uint8Array<ArrayBuffer>
 const text = (s: string) => new TextEncoder().encode(s)
 const pad = (head: string, tail: string, size: number) => text(head + 'a'.repeat(size - text(head + tail).length) + tail)
 const jsonOf: Filler = (size) => pad('{"x":"', '"}', size)
@@ -46,7 +46,7 @@ interface Target {
   limit: number
   fill: Filler
   /** A body the route takes in full (at its limit, or the largest photo): it reaches the route's own checks. */
-  fits: (s: Setup) => Uint8Array
+  fits: (s: Setup) => Uint8Array<ArrayBuffer>
   /** How the route refuses a body over its limit. */
   refused: (reply: Reply) => void
   /** What the route answers to `fits`. */
