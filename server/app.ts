@@ -113,8 +113,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   // Only the client itself may frame its pages (it frames the captcha page, on this same origin).
   app.use('*', async (c, next) => {
     await next()
-    c.res.headers.set('Content-Security-Policy', "frame-ancestors 'self'")
-    c.res.headers.set('X-Frame-Options', 'SAMEORIGIN')
+    c.header('Content-Security-Policy', "frame-ancestors 'self'")
+    c.header('X-Frame-Options', 'SAMEORIGIN')
   })
 
   const corsFor = cors({

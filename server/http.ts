@@ -91,13 +91,13 @@ const bodies = new WeakMap<Context, BodyState>()
  * Closing at once, with the body still arriving, would reset the connection and could lose the
  * reply on its way.
  */
-export function limitBodies(limit = JSON_LIMIT): MiddlewareHandler {
+export function limitBodies(): MiddlewareHandler {
   return async (c, next) => {
     const raw = c.req.raw
     if (!raw.body) return next()
     const length = raw.headers.get('Content-Length')
     const state: BodyState = {
-      limit,
+      limit: JSON_LIMIT,
       declared: length !== null && /^\d+$/.test(length) ? Number(length) : 0,
       received: 0,
       started: false,
@@ -175,10 +175,7 @@ async function drop(source: ReadableStreamDefaultReader<Uint8Array>, limit: numb
   }
 }
 
-/**
- * Lets this request's body be as long as `limit`: called by a route that takes more than a JSON
- * body, before it reads. Answers a route middleware for the stand-ins' plain routes.
- */
+/** Lets this request's body be as long as `limit`: for a route that takes more than a JSON body, before it reads. */
 export function allowBody(c: Context, limit: number): void {
   const state = bodies.get(c)
   if (!state) return
@@ -186,6 +183,7 @@ export function allowBody(c: Context, limit: number): void {
   state.limit = limit
 }
 
+/** `allowBody` as a route's middleware, for the stand-ins' plain routes. */
 export const bodyUpTo =
   (limit: number): MiddlewareHandler =>
   async (c, next) => {
