@@ -46,7 +46,7 @@ export const errorReply =
   (log: (line: string) => void): ErrorHandler =>
   (err, c) => {
     if (err instanceof Refusal) return c.json(envelope(err.code, err.message))
-    if (err instanceof BodyTooLarge || bodyRefused(c)) {
+    if (bodyRefused(c)) {
       return c.req.path.startsWith('/api/') ? c.json(envelope(Status.badInput, '请求内容过长')) : c.text('请求内容过长', 413)
     }
     log(`[error] ${c.req.method} ${c.req.path} ${err.stack ?? err.message}`)
@@ -61,8 +61,11 @@ export const DRAIN_MS = 2000
 /** How long a connection that is closing goes on dropping what the client still sends. */
 export const LINGER_MS = 2000
 
-/** Thrown by every read of a body that passes its limit. */
-export class BodyTooLarge extends Error {
+/**
+ * Fails every read of a body that passes its limit. Readers may see it wrapped (a DOM's fetch
+ * classes do that), so they ask `bodyRefused` rather than look at the error.
+ */
+class BodyTooLarge extends Error {
   constructor(readonly limit: number) {
     super(`request body over ${limit} bytes`)
     this.name = 'BodyTooLarge'
@@ -128,7 +131,8 @@ export function limitBodies(): MiddlewareHandler {
       state.refused = true
       controller.error(new BodyTooLarge(state.limit))
     }
-    c.req.raw = new Request(raw, { body: limited, duplex: 'half' } as RequestInit)
+    // Built from its parts: some Request classes keep the old body when given a request to copy.
+    c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, signal: raw.signal, body: limited, duplex: 'half' } as RequestInit)
     await next()
     if (state.ended || (await drop(state.source, DRAIN_LIMIT, DRAIN_MS))) return
     // Replies to a request with a body are small and whole (an envelope, a page, an error), so the
@@ -209,7 +213,7 @@ export async function readJson(c: Context): Promise<unknown> {
   try {
     text = await c.req.text()
   } catch (e) {
-    if (e instanceof BodyTooLarge) refuse('请求内容过长')
+    if (bodyRefused(c)) refuse('请求内容过长')
     throw e
   }
   if (text.trim() === '') return {}

@@ -5,7 +5,7 @@ import { Hono, type Context } from 'hono'
 import { PNG } from 'pngjs'
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
-import { BodyTooLarge, refuse } from '../http'
+import { bodyRefused, refuse } from '../http'
 
 export const PICTURE_TTL_MS = 5 * 60 * 1000
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000
@@ -206,8 +206,8 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
     try {
       const body: unknown = JSON.parse(await c.req.text())
       return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
-    } catch (e) {
-      return e instanceof BodyTooLarge ? 'too large' : {}
+    } catch {
+      return bodyRefused(c) ? 'too large' : {}
     }
   }
 

@@ -5,7 +5,7 @@
 import { Hono, type Context } from 'hono'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
-import { bodyUpTo, BodyTooLarge } from '../http'
+import { bodyRefused, bodyUpTo } from '../http'
 import { correlation, decode, dhash, greyThumb, meanAndSpread, sharpness, type Picture } from './images'
 
 export const FACE_PREFIX = '/standins/face'
@@ -120,8 +120,8 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
   const readBody = async (c: Context): Promise<unknown> => {
     try {
       return JSON.parse(await c.req.text()) as unknown
-    } catch (e) {
-      return e instanceof BodyTooLarge ? 'too large' : undefined
+    } catch {
+      return bodyRefused(c) ? 'too large' : undefined
     }
   }
 

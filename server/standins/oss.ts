@@ -6,7 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
-import { bodyUpTo, BodyTooLarge } from '../http'
+import { bodyRefused, bodyUpTo } from '../http'
 import { decode, sniff } from './images'
 
 export const OBJECT_NAME = /^(head|face|member)\/(\d+)\/[0-9a-f]{16,64}(_thumb)?\.(jpg|png)$/
@@ -112,7 +112,7 @@ export function createObjectStore(opts: {
     try {
       body = new Uint8Array(await c.req.arrayBuffer())
     } catch (e) {
-      if (e instanceof BodyTooLarge) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
+      if (bodyRefused(c)) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
       throw e
     }
     const type = sniff(body)
