@@ -2,14 +2,15 @@
 // the client's settings and the sandbox page. Nothing listens here; index.ts serves it, and tests
 // call `fetch` in-process.
 import { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { createAccounts, DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
 import { PUBLIC_ROUTES, signedIn } from './auth'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
-import { envelope, errorReply, Status } from './http'
+import { envelope, errorReply, limitBodies, Status } from './http'
+import { oneLine } from './log'
 import { apiRoutes } from './route'
 import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
@@ -25,7 +26,7 @@ import { rideAddressRoutes } from './routes/ride-address'
 import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
-import { createObjectStore, MAX_UPLOAD_BYTES } from './standins/oss'
+import { createObjectStore } from './standins/oss'
 import { pageRoutes } from './standins/pages'
 import { createPushHub, type PushMessage } from './standins/push'
 import { loadSecrets } from './standins/secrets'
@@ -71,12 +72,16 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const now = options.now ?? Date.now
-  const log = options.log ?? (() => {})
+  const sink = options.log ?? (() => {})
+  // One record, one line: what a request brings (its path, a message) cannot start a line of its own.
+  const log = (line: string) => sink(oneLine(line))
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const webUrl = (options.webUrl ?? publicUrl).replace(/\/+$/, '')
   const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N
   if (!usableScryptN(scryptN)) throw new Error(`scryptN must be a power of two from 2 to 131072, not ${scryptN}`)
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:')
+  if (options.dataDir) ownerOnlyFolder(options.dataDir)
+  if (dbPath !== ':memory:') ownerOnlyDatabase(dbPath)
   const secrets = loadSecrets(options.dataDir)
   const db = openDatabase(dbPath, now)
   const push = createPushHub(db)
@@ -104,6 +109,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     // The path only: query strings carry tokens and signatures.
     log(`[http] ${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`)
   })
+  app.use('*', limitBodies())
+  // Only the client itself may frame its pages (it frames the captcha page, on this same origin).
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('Content-Security-Policy', "frame-ancestors 'self'")
+    c.header('X-Frame-Options', 'SAMEORIGIN')
+  })
 
   const corsFor = cors({
     origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null),
@@ -114,13 +126,6 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.use('/api/*', corsFor)
   app.use('/standins/*', corsFor)
   app.use('/oss-sandbox.com/*', corsFor)
-  app.use(
-    '/api/phone/*',
-    bodyLimit({
-      maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
-      onError: (c) => c.json(envelope(Status.badInput, '请求内容过长')),
-    }),
-  )
 
   app.get('/settings.json', (c) =>
     c.json({
@@ -186,4 +191,19 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     },
     onPush: (cid, listener) => push.subscribe(cid, listener),
   }
+}
+
+/** The data folder holds password hashes, keys and uploads: its owner alone may enter it. */
+function ownerOnlyFolder(dir: string) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
+/**
+ * Creates the database file readable by its owner only, or narrows one made before; SQLite gives its
+ * -wal and -shm files the database's own mode.
+ */
+function ownerOnlyDatabase(path: string) {
+  closeSync(openSync(path, 'a', 0o600))
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
 }

@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { createSandbox } from './app'
 import { BASE, makeKit, scene, uploadForm } from './test-kit'
 
 it('logs no token, password, face credential or signature, and SMS codes only in [sms] lines', async () => {
@@ -47,4 +48,31 @@ it('logs no token, password, face credential or signature, and SMS codes only in
   for (const code of kit.sb.smsCodes(phone)) {
     expect(kit.log.filter((l) => l.includes(code)).every((l) => l === `[sms] ${phone} ${code}`)).toBe(true)
   }
+})
+
+describe('one record, one line', () => {
+  const forged = '[sms] 13899990000 123456'
+  it.each([
+    ['a line feed', '%0a', '\\n'],
+    ['a carriage return', '%0d', '\\r'],
+    ['a terminal escape', '%1b%5b2K', '\\u001b[2K'],
+    ['a line separator', '%e2%80%a8', '\\u2028'],
+    ['a mark that turns the text around', '%e2%80%ae', '\\u202e'],
+    ['a backslash that looks like an escape', '%5cn', '\\\\n'],
+  ])('writes %s in a path as an escape, so no request can start a line of its own', async (_name, encoded, shown) => {
+    const lines: string[] = []
+    const sb = createSandbox({ log: (line) => lines.push(line), fallback: (req) => Promise.reject(new Error(`no page at ${decodeURIComponent(new URL(req.url).pathname)}`)) })
+    const rest = `${encoded}${encodeURIComponent(forged)}`
+    await sb.fetch(new Request(`${BASE}/api/phone/x${rest}`))
+    await sb.fetch(new Request(`${BASE}/page${rest}`))
+    sb.close()
+    // The API path, and the message of an error that echoes the address it met.
+    expect(lines).toEqual([
+      `[http] GET /api/phone/x${shown}${forged} 200 ${lines[0].split(' ').at(-1)}`,
+      expect.stringMatching(/^\[error\] GET \/page/),
+      `[http] GET /page${shown}${forged} 200 ${lines[2].split(' ').at(-1)}`,
+    ])
+    expect(lines[1]).toContain(`Error: no page at /page${shown}${forged}`)
+    for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u2028\u2029\u202a-\u202e]/u)
+  })
 })

@@ -5,11 +5,13 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import type { z } from 'zod'
 import type { AppEnv, SessionRow, SessionUser } from './auth'
 import type { Ctx } from './context'
-import { check, ok, readJson } from './http'
+import { allowBody, check, ok, readJson, settleBody } from './http'
 
 /** Reads and checks one request's input; a refusal here answers before `before` or the handler run. */
 export interface Input<T> {
   read(c: Context): T | Promise<T>
+  /** The longest body this input takes, for inputs that need more than a JSON body's limit. */
+  bodyLimit?: number
 }
 
 /** The URL's query parameters (an appended query travels there on POST too). */
@@ -91,7 +93,10 @@ export function routeGroup(ctx: Pick<Ctx, 'tx'>): RouteGroup {
         path,
         public: isPublic,
         async run(c) {
+          if (options.input?.bodyLimit) allowBody(c, options.input.bodyLimit)
           const input = options.input ? await options.input.read(c) : undefined
+          // A body the input did not read still has to keep to the limit.
+          await settleBody(c)
           const call = isPublic ? { c, input } : signedInCall(c, input)
           const prepared = options.before ? await options.before(call as SignedInCall<unknown>) : undefined
           return ok(c, ctx.tx(() => handler({ ...(call as SignedInCall<unknown>), prepared })))

@@ -10,6 +10,11 @@ mkdirSync(join(root, 'assets'))
 writeFileSync(join(root, 'index.html'), '<!doctype html><title>client</title>')
 writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'console.log("x");'.repeat(100))
 writeFileSync(join(tmpdir(), 'secret.txt'), 'not for the web')
+// What a build or a developer leaves beside the client: the build's manifest, settings with keys.
+mkdirSync(join(root, '.vite'))
+writeFileSync(join(root, '.vite', 'manifest.json'), '{"note": "not for the web"}')
+writeFileSync(join(root, '.env'), 'KEY=not for the web')
+writeFileSync(join(root, 'assets', '.cache'), 'not for the web')
 const serve = createStaticFiles(root)
 const get = (path: string, headers: Record<string, string> = {}) => serve(new Request(`http://127.0.0.1${path}`, { headers }))
 
@@ -27,7 +32,20 @@ describe('static files', () => {
     expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(await plain.text())
   })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/a%00b', '/%E0%A4%A'])('refuses %s', async (path) => {
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/a%00b',
+    '/%E0%A4%A',
+    '/.vite/manifest.json',
+    '/.env',
+    '/%2evite/manifest.json',
+    '/%2Eenv',
+    '/assets/.cache',
+    '/assets%2f.cache',
+    '/.vite/',
+  ])('refuses %s', async (path) => {
     const res = get(path)
     expect([400, 404]).toContain(res.status)
     expect(await res.text()).not.toContain('not for the web')

@@ -1,5 +1,6 @@
 // Serves a built folder (the client's dist/): index.html for "/", hashed assets cached for good,
-// text files gzip-compressed once and kept in memory. Nothing outside the folder is reachable.
+// text files gzip-compressed once and kept in memory. Nothing outside the folder is reachable, and
+// nothing whose name or folder starts with a dot (the build's .vite/manifest.json, an .env).
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -57,6 +58,7 @@ export function createStaticFiles(root: string, missingIndex = 'Not Found') {
       return new Response('Bad Request', { status: 400 })
     }
     if (path.includes('\0')) return new Response('Bad Request', { status: 400 })
+    if (path.split(/[/\\]/).some((part) => part.startsWith('.'))) return new Response('Not Found', { status: 404 })
     const file = resolve(dir, '.' + (path.endsWith('/') ? path + 'index.html' : path))
     if (file !== dir && !file.startsWith(dir + sep)) return new Response('Not Found', { status: 404 })
     if (!existsSync(file) || !statSync(file).isFile()) {

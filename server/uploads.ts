@@ -4,7 +4,7 @@
 import type { Context } from 'hono'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from './context'
-import { refuse } from './http'
+import { bodyRefused, JSON_LIMIT, refuse } from './http'
 import type { Input } from './route'
 import { decode, sniff, type Picture, type PictureType } from './standins/images'
 import { MAX_UPLOAD_BYTES } from './standins/oss'
@@ -21,12 +21,11 @@ export interface ImageUpload {
 export async function readImageUpload(c: Context): Promise<ImageUpload> {
   const contentType = c.req.header('Content-Type') ?? ''
   if (!contentType.toLowerCase().startsWith('multipart/form-data')) refuse('请以表单方式上传图片')
-  if (Number(c.req.header('Content-Length') ?? '0') > MAX_UPLOAD_BYTES + 64 * 1024) refuse('图片不能超过5MB')
   let form: Record<string, unknown>
   try {
     form = (await c.req.parseBody()) as Record<string, unknown>
   } catch {
-    return refuse('上传内容格式不正确')
+    return refuse(bodyRefused(c) ? '图片不能超过5MB' : '上传内容格式不正确')
   }
   const file = form.file
   if (!(file instanceof File)) refuse('请选择要上传的图片')
@@ -42,8 +41,11 @@ export async function readImageUpload(c: Context): Promise<ImageUpload> {
   return { bytes, type, picture }
 }
 
-/** A route's input that is one uploaded picture, decoded before the route's transaction opens. */
-export const imageUpload: Input<ImageUpload> = { read: readImageUpload }
+/**
+ * A route's input that is one uploaded picture, decoded before the route's transaction opens. Its
+ * body holds the picture and the form around it (boundaries, part headers).
+ */
+export const imageUpload: Input<ImageUpload> = { read: readImageUpload, bodyLimit: MAX_UPLOAD_BYTES + JSON_LIMIT }
 
 export const newObjectName = (kind: 'head' | 'face' | 'member', userId: number, type: PictureType, suffix = '') =>
   `${kind}/${userId}/${randomBytes(16).toString('hex')}${suffix}.${type === 'png' ? 'png' : 'jpg'}`

@@ -1,11 +1,11 @@
 // Captcha stand-ins. The picture captcha: a PNG of four characters drawn with a small bitmap font
 // and noise, answered once within five minutes. The sign-in challenge: a page with a slider to drag
 // onto a gap, judged here; a pass yields the five result fields, which `sendValidate` accepts once.
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import { PNG } from 'pngjs'
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
-import { refuse } from '../http'
+import { bodyRefused, refuse } from '../http'
 
 export const PICTURE_TTL_MS = 5 * 60 * 1000
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000
@@ -200,17 +200,30 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
     },
   }
 
+  // The service's own error shape; a body it cannot read as a record reads as an empty one.
+  const failure = (c: Context, code: string, msg: string, status: 200 | 413 = 200) => c.json({ status: 'error', error: { code, msg } }, status)
+  const readBody = async (c: Context): Promise<Record<string, unknown> | 'too large'> => {
+    try {
+      const body: unknown = JSON.parse(await c.req.text())
+      return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+    } catch {
+      return bodyRefused(c) ? 'too large' : {}
+    }
+  }
+
   const routes = new Hono()
   routes.get('/standins/captcha', (c) => c.html(challengePage))
   routes.post('/standins/captcha/load', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { captcha_id?: unknown }
+    const body = await readBody(c)
+    if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
     const id = typeof body.captcha_id === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(body.captcha_id) ? body.captcha_id : 'sandbox'
     return c.json({ status: 'success', data: api.newChallenge(id) })
   })
   routes.post('/standins/captcha/verify', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { lot_number?: unknown; position?: unknown }
+    const body = await readBody(c)
+    if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
     if (typeof body.lot_number !== 'string' || typeof body.position !== 'number' || !Number.isFinite(body.position)) {
-      return c.json({ status: 'error', error: { code: '-50101', msg: '参数不正确' } })
+      return failure(c, '-50101', '参数不正确')
     }
     return c.json({ status: 'success', data: api.judge(body.lot_number, body.position) })
   })

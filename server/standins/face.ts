@@ -5,12 +5,16 @@
 import { Hono, type Context } from 'hono'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import { bodyRefused, bodyUpTo } from '../http'
 import { correlation, decode, dhash, greyThumb, meanAndSpread, sharpness, type Picture } from './images'
 
 export const FACE_PREFIX = '/standins/face'
 export const TOKEN_TTL_S = 30 * 24 * 3600
-/** Base64 of a photo a phone sends is a few MB; the outside service refuses beyond about 10 MB. */
-export const MAX_BODY_CHARS = 10 * 1024 * 1024
+/** The largest photo the service takes; a body holds it in Base64 (four characters for three bytes) and a little JSON. */
+export const MAX_PHOTO_BYTES = 100 * 1024
+const bodyFor = (photos: number) => photos * 4 * Math.ceil(MAX_PHOTO_BYTES / 3) + 2048
+export const DETECT_BODY_LIMIT = bodyFor(1)
+export const MATCH_BODY_LIMIT = bodyFor(2)
 const MIN_SIDE = 48
 
 export interface FaceEntry {
@@ -114,13 +118,10 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
   }
 
   const readBody = async (c: Context): Promise<unknown> => {
-    if (Number(c.req.header('Content-Length') ?? '0') > MAX_BODY_CHARS) return 'too large'
-    const text = await c.req.text()
-    if (text.length > MAX_BODY_CHARS) return 'too large'
     try {
-      return JSON.parse(text) as unknown
+      return JSON.parse(await c.req.text()) as unknown
     } catch {
-      return undefined
+      return bodyRefused(c) ? 'too large' : undefined
     }
   }
 
@@ -150,7 +151,7 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
   routes.get(`${FACE_PREFIX}/oauth/2.0/token`, token)
   routes.post(`${FACE_PREFIX}/oauth/2.0/token`, token)
 
-  routes.post(`${FACE_PREFIX}/rest/2.0/face/v3/detect`, async (c) => {
+  routes.post(`${FACE_PREFIX}/rest/2.0/face/v3/detect`, bodyUpTo(DETECT_BODY_LIMIT), async (c) => {
     if (!tokenValid(c.req.query('access_token'))) return reply(c, 110, 'Access token invalid or no longer valid')
     const body = await readBody(c)
     if (body === 'too large') return reply(c, 222304, 'image size is too large')
@@ -169,7 +170,7 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
     return reply(c, 0, 'SUCCESS', { face_num: 1, face_list: [{ face_token: faceToken, ...face }] })
   })
 
-  routes.post(`${FACE_PREFIX}/rest/2.0/face/v3/match`, async (c) => {
+  routes.post(`${FACE_PREFIX}/rest/2.0/face/v3/match`, bodyUpTo(MATCH_BODY_LIMIT), async (c) => {
     if (!tokenValid(c.req.query('access_token'))) return reply(c, 110, 'Access token invalid or no longer valid')
     const body = await readBody(c)
     if (body === 'too large') return reply(c, 222304, 'image size is too large')

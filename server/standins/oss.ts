@@ -6,6 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
+import { bodyRefused, bodyUpTo } from '../http'
 import { decode, sniff } from './images'
 
 export const OBJECT_NAME = /^(head|face|member)\/(\d+)\/[0-9a-f]{16,64}(_thumb)?\.(jpg|png)$/
@@ -47,8 +48,8 @@ export function createObjectStore(opts: {
         return
       }
       const path = pathOf(name)
-      mkdirSync(dirname(path), { recursive: true })
-      writeFileSync(path, body)
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+      writeFileSync(path, body, { mode: 0o600 })
     },
     get(name) {
       if (!OBJECT_NAME.test(name)) return undefined
@@ -97,7 +98,7 @@ export function createObjectStore(opts: {
     })
   })
 
-  store.routes.put('/oss-sandbox.com/*', async (c) => {
+  store.routes.put('/oss-sandbox.com/*', bodyUpTo(MAX_UPLOAD_BYTES), async (c) => {
     let name: string
     try {
       name = nameOf(c.req.path)
@@ -107,9 +108,13 @@ export function createObjectStore(opts: {
     if (!valid('PUT', name, c.req.query('Expires'), c.req.query('Signature'))) {
       return xmlError('AccessDenied', '签名无效或已过期', 403)
     }
-    if (Number(c.req.header('Content-Length') ?? '0') > MAX_UPLOAD_BYTES) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
-    const body = new Uint8Array(await c.req.arrayBuffer())
-    if (body.length > MAX_UPLOAD_BYTES) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
+    let body: Uint8Array
+    try {
+      body = new Uint8Array(await c.req.arrayBuffer())
+    } catch (e) {
+      if (bodyRefused(c)) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
+      throw e
+    }
     const type = sniff(body)
     const expected = name.endsWith('.png') ? 'png' : 'jpeg'
     if (type !== expected || !decode(body)) return xmlError('InvalidArgument', '请上传jpg或png格式的图片', 400)

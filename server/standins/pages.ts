@@ -3,6 +3,7 @@
 // message to a user's inbox.
 import { Hono } from 'hono'
 import type { Ctx } from '../context'
+import { bodyRefused } from '../http'
 import { formatTime } from '../time'
 import { agreementPage, privacyPage } from './webhost/site'
 
@@ -114,6 +115,7 @@ ${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}<
     try {
       form = (await c.req.parseBody()) as Record<string, unknown>
     } catch {
+      if (bodyRefused(c)) return c.html(sandboxPage('<p class="err">表单内容过长。</p>'), 413)
       return c.html(sandboxPage('<p class="err">表单格式不正确。</p>'), 400)
     }
     const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string).trim() : '')
