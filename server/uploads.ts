@@ -8,7 +8,7 @@ import type { Ctx } from './context'
 import { refuse, Status } from './http'
 import type { Input } from './route'
 import { DETECTION_TTL_MS, MATCH_PASS, matchScore } from './standins/face'
-import { examine, pictureDigest, TOO_LARGE_MESSAGE, type Picture, type PictureType } from './standins/images'
+import { examine, pictureDigest, TOO_LARGE_MESSAGE, type PictureType } from './standins/images'
 import { MAX_UPLOAD_BYTES } from './standins/oss'
 
 export const DOWNLOAD_TTL_S = 3600
@@ -17,7 +17,6 @@ export const UPLOAD_TTL_S = 15 * 60
 export interface ImageUpload {
   bytes: Uint8Array
   type: PictureType
-  picture: Picture
 }
 
 export async function readImageUpload(c: Context): Promise<ImageUpload> {
@@ -39,7 +38,7 @@ export async function readImageUpload(c: Context): Promise<ImageUpload> {
   const bytes = new Uint8Array(await file.arrayBuffer())
   const examined = await examine(bytes)
   if ('problem' in examined) return refuse(PROBLEM_MESSAGES[examined.problem])
-  return { bytes, ...examined }
+  return { bytes, type: examined.type }
 }
 
 const PROBLEM_MESSAGES = {

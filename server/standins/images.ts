@@ -113,7 +113,7 @@ async function decode(buf: Uint8Array): Promise<Picture | 'too large' | undefine
 export function jpegThumbnail(buf: Uint8Array, max = 160): Promise<Buffer> {
   return inSlot(() =>
     open(buf)
-      .rotate()
+      .autoOrient()
       .resize(max, max, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 80 })
