@@ -86,6 +86,9 @@ async function inSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// Every picture is decoded once and dropped: a cache of decoded pixels would only hold memory.
+sharp.cache(false)
+
 // libvips checks the pixel count itself too, in case a decoder reads a size the header did not state.
 const open = (buf: Uint8Array) => sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
 
