@@ -25,8 +25,10 @@ function pngHeader(width: number, height: number): Uint8Array {
 }
 
 /** A real PNG of one grey: a few hundred KB at most that decode to width × height pixels. */
-const flatPng = async (width: number, height: number) =>
-  new Uint8Array(await sharp({ create: { width, height, channels: 3, background: '#808080' } }).png().toBuffer())
+const flatPng = async (width: number, height: number, grey = false) => {
+  const image = sharp({ create: { width, height, channels: 3, background: '#808080' } })
+  return new Uint8Array(await (grey ? image.toColourspace('b-w').png({ compressionLevel: 9 }) : image.png()).toBuffer())
+}
 
 type Send = (kit: Kit, picture: Uint8Array) => Promise<string | undefined>
 
@@ -103,10 +105,11 @@ describe.each(routes)('%s', (_route, send, brokenMessage) => {
     expect(await send(kit, pngHeader(width, height))).toBe(brokenMessage)
   })
 
-  it('refuses a 6000 by 6000 PNG of a hundred KB that would decode to 144 MB', async () => {
+  it('refuses a 6000 by 6000 PNG of a few dozen KB that would decode to 144 MB', async () => {
     const kit = makeKit()
-    const bomb = await flatPng(6000, 6000)
-    expect(bomb.length).toBeLessThan(150_000)
+    const bomb = await flatPng(6000, 6000, true)
+    // Small enough for every body limit, the face service's photo of 100 KB included.
+    expect(bomb.length).toBeLessThan(100_000)
     expect(await send(kit, bomb)).toBe(TOO_LARGE_MESSAGE)
   })
 })
