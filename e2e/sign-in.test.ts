@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { scene } from '../server/test-kit'
+import { saveFaceSet } from '../server/face-kit'
 import { onPhone, shot, signIn, smsCode, startJourneys, visible, withSandboxDb } from './harness'
 
 const run = startJourneys()
@@ -27,13 +27,7 @@ async function api<T>(path: string, init: { token?: string; json?: unknown; body
 /** A registered user with three face photos and a password, made through the sandbox's routes. */
 async function seedUserWithFaces(number: string, password: string) {
   const { accessToken } = (await signIn(run.sandbox, number)) as { accessToken: string }
-  const names: string[] = []
-  for (const seed of [1, 2, 3]) {
-    const form = new FormData()
-    form.append('file', new File([new Uint8Array(scene(seed))], `face${seed}.jpg`, { type: 'image/jpeg' }))
-    names.push(await api<string>('/photo/uploadFacePhoto', { token: accessToken, body: form }))
-  }
-  await api('/photo/updateUserPhotoList', { token: accessToken, json: names.map((photoUrl) => ({ photoUrl, sex: 1, age: 30 })) })
+  await saveFaceSet({ fetch: (req) => fetch(req), base: run.sandbox.url, token: accessToken })
   const resetMark = run.sandbox.log.length
   await api(`/login/findPassword/sendSmsCode/${number}`, { method: 'GET' })
   await api('/login/findPassword', {

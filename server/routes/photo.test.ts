@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { BASE, flat, makeKit, scene, uploadForm, type Kit } from '../test-kit'
-import { decode } from '../standins/images'
+import { headerSize } from '../standins/images'
 
 const FACE = '/standins/face'
 
@@ -121,7 +121,7 @@ describe('face photos', () => {
     expect(url.slice(url.indexOf('com/') + 4, url.lastIndexOf('?'))).toBe(cur[0].photoUrl)
     const photo = await fetchUrl(kit, url)
     expect(photo.headers.get('Content-Type')).toBe('image/jpeg')
-    expect(decode(new Uint8Array(await photo.arrayBuffer()))?.width).toBe(240)
+    expect(headerSize(new Uint8Array(await photo.arrayBuffer()))?.width).toBe(240)
 
     kit.clock.advance(60_000)
     const second = []
@@ -141,7 +141,7 @@ describe('face photos', () => {
     expect(history.total).toBe(6)
     expect(history.list.map((h) => h.photoName).sort()).toEqual([...first, ...second].map((p) => p.name).sort())
     expect(history.list[0].createPerson).toBe('13800138000')
-    const thumb = decode(new Uint8Array(await (await fetchUrl(kit, history.list[0].photoUrl)).arrayBuffer()))!
+    const thumb = headerSize(new Uint8Array(await (await fetchUrl(kit, history.list[0].photoUrl)).arrayBuffer()))!
     expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(160)
     // An earlier photo is still viewable from the history, though no longer a current one.
     const old = await kit.call<string>('POST', `/photo/getFacePhotoHisDownloadUrl?fileName=${encodeURIComponent(first[0].name)}`, { token })

@@ -1,14 +1,16 @@
 // Face photos group: the three current photos, their history with thumbnails, uploads, signed
-// download addresses, and the re-check of a face-analysis result before a photo is uploaded.
+// download addresses, and the re-check of a face-analysis result before a photo is uploaded. A photo
+// is taken only after its own detection passed the re-check, and a set only when its photos match.
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import { limitField, pageField, refuse, Status } from '../http'
 import { body, query, routeGroup } from '../route'
-import { ACCEPT } from '../standins/face'
+import type { SessionUser } from '../auth'
+import { ACCEPT, DETECTION_TTL_MS } from '../standins/face'
 import { jpegThumbnail } from '../standins/images'
 import { OBJECT_NAME } from '../standins/oss'
 import { formatTime } from '../time'
-import { DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject } from '../uploads'
+import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject } from '../uploads'
 
 interface FaceRow {
   id: number
@@ -109,41 +111,61 @@ export function photoRoutes(ctx: Ctx) {
 
   routes.post(
     '/photo/uploadFacePhoto',
-    { input: imageUpload, before: ({ input }) => jpegThumbnail(input.picture) },
-    ({ input, user, prepared: thumbBytes }) => {
+    {
+      input: imageUpload,
+      before: async ({ input, user }) => ({
+        faceToken: admittingDetection(ctx, user.id, input.bytes),
+        thumbBytes: await jpegThumbnail(input.bytes),
+      }),
+    },
+    ({ input, user, prepared: { faceToken, thumbBytes } }) => {
       const name = newObjectName('face', user.id, input.type)
-      storeObject(ctx, user.id, 'face', name, input.bytes)
+      storeObject(ctx, user.id, 'face', name, input.bytes, faceToken)
       storeObject(ctx, user.id, 'face_thumb', name.replace(/\.(jpg|png)$/, '_thumb.jpg'), thumbBytes)
       return name
     },
   )
 
-  routes.post('/photo/updateUserPhotoList', { input: body(photoSet) }, ({ input: records, user }) => {
-    const names = records.map((r) => r.photoUrl)
-    if (new Set(names).size !== 3) refuse('3张人像照片不能重复')
+  const checkRecords = (records: z.infer<typeof photoSet>, user: SessionUser) => {
+    if (new Set(records.map((r) => r.photoUrl)).size !== 3) refuse('3张人像照片不能重复')
     const currentIds = new Set((current.all(user.id) as FaceRow[]).map((r) => r.id))
     for (const r of records) {
       if (r.userId !== '' && r.userId !== null && r.userId !== undefined && r.userId !== user.id) refuse('无权修改他人的人像', Status.forbidden)
       if (typeof r.faceId === 'number' && !currentIds.has(r.faceId)) refuse('人像记录不存在', Status.notFound)
       if (!ownUpload.get(r.photoUrl, user.id)) refuse('人像照片不存在，请重新上传', Status.notFound)
     }
-    const t = ctx.now()
-    db.prepare('UPDATE face_photos SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(user.id)
-    const insert = db.prepare(
-      `INSERT INTO face_photos (user_id, slot, object_name, thumb_name, sex, age, created_by, created_at, is_current)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    )
-    records.forEach((r, i) => {
-      const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
-      const sex = typeof r.sex === 'number' ? r.sex : null
-      const age = typeof r.age === 'number' ? r.age : null
-      insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
-    })
-    // The profile's sex follows the photos when the user has not given one.
-    const sex = records.find((r) => r.sex === 1 || r.sex === 2)?.sex
-    if (sex) db.prepare('UPDATE users SET sex = ? WHERE id = ? AND sex = 3').run(sex, user.id)
-    return 1
-  })
+  }
+
+  routes.post(
+    '/photo/updateUserPhotoList',
+    {
+      input: body(photoSet),
+      before: async ({ input: records, user }) => {
+        checkRecords(records, user)
+        await checkFaceSet(ctx, user.id, records.map((r) => r.photoUrl))
+      },
+    },
+    ({ input: records, user }) => {
+      // Read again inside the transaction: another save may have replaced the current set meanwhile.
+      checkRecords(records, user)
+      const t = ctx.now()
+      db.prepare('UPDATE face_photos SET is_current = 0 WHERE user_id = ? AND is_current = 1').run(user.id)
+      const insert = db.prepare(
+        `INSERT INTO face_photos (user_id, slot, object_name, thumb_name, sex, age, created_by, created_at, is_current)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      )
+      records.forEach((r, i) => {
+        const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
+        const sex = typeof r.sex === 'number' ? r.sex : null
+        const age = typeof r.age === 'number' ? r.age : null
+        insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
+      })
+      // The profile's sex follows the photos when the user has not given one.
+      const sex = records.find((r) => r.sex === 1 || r.sex === 2)?.sex
+      if (sex) db.prepare('UPDATE users SET sex = ? WHERE id = ? AND sex = 3').run(sex, user.id)
+      return 1
+    },
+  )
 
   routes.post('/photo/getUserFacePhotoHisList', { input: body(z.object({ page: pageField, limit: limitField(50, 10) })) }, ({ input, user }) => {
     const total = (db.prepare('SELECT COUNT(*) AS n FROM face_photos WHERE user_id = ?').get(user.id) as { n: number }).n
@@ -161,7 +183,7 @@ export function photoRoutes(ctx: Ctx) {
     return { list, total, page: input.page, limit: input.limit }
   })
 
-  routes.post('/photo/verifyBaiduParams', { input: body(detection) }, ({ input }) => {
+  routes.post('/photo/verifyBaiduParams', { input: body(detection) }, ({ input, user }) => {
     if (input.face_num < 1 || input.face_list.length === 0) refuse('未检测到人脸，请重新拍摄')
     if (input.face_num > 1 || input.face_list.length > 1) refuse('检测到多张人脸，请确保只有本人入镜')
     const face = input.face_list[0]
@@ -169,7 +191,7 @@ export function photoRoutes(ctx: Ctx) {
     const issued = db
       .prepare('SELECT age, gender, blur, illumination, created_at FROM face_detections WHERE face_token = ?')
       .get(face.face_token) as { age: number; gender: string; blur: number; illumination: number; created_at: number } | undefined
-    if (!issued || issued.created_at + 30 * 60 * 1000 < ctx.now()) refuse('人像检测结果无效，请重新拍摄')
+    if (!issued || issued.created_at + DETECTION_TTL_MS < ctx.now()) refuse('人像检测结果无效，请重新拍摄')
     if (
       issued.age !== face.age ||
       issued.gender !== face.gender.type ||
@@ -184,6 +206,11 @@ export function photoRoutes(ctx: Ctx) {
     if (face.quality.blur > ACCEPT.maxBlur) refuse('人像模糊，请保持手机稳定后重新拍摄')
     if (face.quality.illumination < ACCEPT.minIllumination) refuse('光线不足，请在光线充足处拍摄')
     if ([face.angle.yaw, face.angle.pitch, face.angle.roll].some((a) => Math.abs(a) > ACCEPT.maxAngle)) refuse('请正对镜头拍摄')
+    // The photo of this detection may now be uploaded by this user, and by no one else.
+    const claimed = db
+      .prepare('UPDATE face_detections SET checked_by = ?, checked_at = ? WHERE face_token = ? AND (checked_by IS NULL OR checked_by = ?)')
+      .run(user.id, ctx.now(), face.face_token, user.id).changes
+    if (claimed !== 1) refuse('人像检测结果无效，请重新拍摄')
     return 1
   })
 

@@ -6,7 +6,7 @@ import { Hono, type Context } from 'hono'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { bodyRefused, bodyUpTo } from '../http'
-import { correlation, decode, dhash, greyThumb, meanAndSpread, sharpness, type Picture } from './images'
+import { correlation, dhash, examine, greyThumb, meanAndSpread, pictureDigest, sharpness, TOO_LARGE_MESSAGE, type Picture } from './images'
 
 export const FACE_PREFIX = '/standins/face'
 export const TOKEN_TTL_S = 30 * 24 * 3600
@@ -39,10 +39,10 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 /** One face, or undefined when the picture is too small, too flat, too dark or too bright. */
 export function findFace(p: Picture): Omit<FaceEntry, 'face_token'> | undefined {
   if (Math.min(p.width, p.height) < MIN_SIDE) return undefined
-  const grey = greyThumb(p, 32)
+  const grey = greyThumb(p.pixels, 32)
   const { mean, std } = meanAndSpread(grey)
   if (std < 12 || mean < 25 || mean > 235) return undefined
-  const bits = dhash(p)
+  const bits = dhash(p.pixels)
   let word = 0
   bits.forEach((b, i) => {
     if (b) word = (word * 31 + i + 1) % 1_000_003
@@ -68,9 +68,9 @@ export function findFace(p: Picture): Omit<FaceEntry, 'face_token'> | undefined 
 
 /** Likeness of two pictures, 0 to 100. */
 export function matchScore(a: Picture, b: Picture): number {
-  const r = correlation(greyThumb(a, 16), greyThumb(b, 16))
-  const ha = dhash(a)
-  const hb = dhash(b)
+  const r = correlation(greyThumb(a.pixels, 16), greyThumb(b.pixels, 16))
+  const ha = dhash(a.pixels)
+  const hb = dhash(b.pixels)
   const same = ha.filter((bit, i) => bit === hb[i]).length / ha.length
   // Unrelated pictures still correlate a little (light from above) and agree on half the hash bits.
   const corrPart = clamp01((r - 0.3) / 0.6)
@@ -78,11 +78,15 @@ export function matchScore(a: Picture, b: Picture): number {
   return round2(100 * (0.7 * corrPart + 0.3 * hashPart))
 }
 
-function decodeBase64Image(value: unknown): Picture | 'missing' | 'bad' {
-  if (typeof value !== 'string' || value === '') return 'missing'
+/** A picture sent as Base64, its header's size checked before it is decoded; or the service's error for it. */
+async function readBase64Image(value: unknown): Promise<{ bytes: Buffer; picture: Picture } | { error: [number, string] }> {
+  if (typeof value !== 'string' || value === '') return { error: [222001, 'param[image] is null'] }
   const text = value.replace(/\s+/g, '')
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return 'bad'
-  return decode(Buffer.from(text, 'base64')) ?? 'bad'
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return { error: [222203, 'image check fail'] }
+  const bytes = Buffer.from(text, 'base64')
+  const examined = await examine(bytes)
+  if (!('problem' in examined)) return { bytes, picture: examined.picture }
+  return { error: examined.problem === 'too large' ? [222304, TOO_LARGE_MESSAGE] : [222203, 'image check fail'] }
 }
 
 export function createFaceService(opts: { db: Db; key: string; secret: string; now: () => number }) {
@@ -91,7 +95,7 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
   const findToken = db.prepare('SELECT expires_at FROM face_tokens WHERE token_hash = ?')
   const sweepTokens = db.prepare('DELETE FROM face_tokens WHERE expires_at < ?')
   const insertDetection = db.prepare(
-    'INSERT INTO face_detections (face_token, created_at, age, gender, blur, illumination) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO face_detections (face_token, created_at, age, gender, blur, illumination, image_sha256) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const sweepDetections = db.prepare('DELETE FROM face_detections WHERE created_at < ?')
 
@@ -158,15 +162,15 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
     if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(c, 222200, 'request body should be json format')
     const { image, image_type: imageType } = body as Record<string, unknown>
     if (imageType !== 'BASE64') return reply(c, 222001, 'param[image_type] format error')
-    const picture = decodeBase64Image(image)
-    if (picture === 'missing') return reply(c, 222001, 'param[image] is null')
-    if (picture === 'bad') return reply(c, 222203, 'image check fail')
-    const face = findFace(picture)
+    const read = await readBase64Image(image)
+    if ('error' in read) return reply(c, ...read.error)
+    const face = findFace(read.picture)
     if (!face) return reply(c, 222202, 'pic not has face')
     const t = now()
     sweepDetections.run(t - 24 * 3600 * 1000)
     const faceToken = randomBytes(16).toString('hex')
-    insertDetection.run(faceToken, t, face.age, face.gender.type, face.quality.blur, face.quality.illumination)
+    // The digest lets the back end know an upload of these very bytes had this detection.
+    insertDetection.run(faceToken, t, face.age, face.gender.type, face.quality.blur, face.quality.illumination, pictureDigest(read.bytes))
     return reply(c, 0, 'SUCCESS', { face_num: 1, face_list: [{ face_token: faceToken, ...face }] })
   })
 
@@ -180,11 +184,10 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
     for (const entry of body as unknown[]) {
       const rec = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
       if (rec.image_type !== 'BASE64') return reply(c, 222001, 'param[image_type] format error')
-      const picture = decodeBase64Image(rec.image)
-      if (picture === 'missing') return reply(c, 222001, 'param[image] is null')
-      if (picture === 'bad') return reply(c, 222203, 'image check fail')
-      if (!findFace(picture)) return reply(c, 222202, 'pic not has face')
-      pictures.push(picture)
+      const read = await readBase64Image(rec.image)
+      if ('error' in read) return reply(c, ...read.error)
+      if (!findFace(read.picture)) return reply(c, 222202, 'pic not has face')
+      pictures.push(read.picture)
     }
     return reply(c, 0, 'SUCCESS', {
       score: matchScore(pictures[0], pictures[1]),
@@ -197,3 +200,7 @@ export function createFaceService(opts: { db: Db; key: string; secret: string; n
 
 /** Thresholds the back end applies when it re-checks a detection result. */
 export const ACCEPT = { maxBlur: 0.7, minIllumination: 40, maxOcclusion: 0.6, minProbability: 0.8, maxAngle: 30 }
+/** How long after a detection its result is re-checked and its photo taken. */
+export const DETECTION_TTL_MS = 30 * 60 * 1000
+/** The least match score at which two photos show the same person. */
+export const MATCH_PASS = 70

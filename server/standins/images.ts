@@ -1,20 +1,36 @@
-// Picture handling shared by the object store, the face-analysis stand-in and the captcha:
-// recognising and decoding JPEG and PNG, grey thumbnails, simple statistics, small JPEG thumbnails.
-import { PNG } from 'pngjs'
-import jpeg from 'jpeg-js'
-
-export interface Picture {
-  width: number
-  height: number
-  /** RGBA, 4 bytes per pixel. */
-  data: Uint8Array
-}
+// Picture handling shared by the uploads, the object store and the face-analysis stand-in:
+// recognising JPEG and PNG, refusing oversized pictures from their header before anything is decoded,
+// decoding and thumbnailing in libvips's threads (never on the request thread), grey thumbnails,
+// simple statistics.
+import { imageSize } from 'image-size'
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
 
 export type PictureType = 'jpeg' | 'png'
 
-/** Largest picture decoded at all: bigger ones would cost memory for nothing a phone sends. */
-const MAX_SIDE = 6000
-const MAX_MEGAPIXELS = 24
+/** Decoded pixels, RGBA, 4 bytes per pixel. */
+export interface Raster {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+export interface Picture {
+  /** The picture's own size. */
+  width: number
+  height: number
+  /** Its pixels, reduced to at most SAMPLE_SIDE on a side: statistics need no more. */
+  pixels: Raster
+}
+
+/** Largest picture taken at all; a phone's camera stays well below it. */
+export const MAX_SIDE = 4096
+export const MAX_PIXELS = 16_000_000
+export const TOO_LARGE_MESSAGE = '图片尺寸过大，边长不能超过4096像素，总像素不能超过1600万'
+const SAMPLE_SIDE = 1024
+
+/** Why a picture is not taken: not JPEG or PNG, over the size limits, or not decodable. */
+export type PictureProblem = 'not a picture' | 'too large' | 'broken'
 
 export function sniff(buf: Uint8Array): PictureType | undefined {
   if (buf.length > 8 && buf[0] === 0x89 && buf[1] === 0x50 && buf[2] === 0x4e && buf[3] === 0x47) return 'png'
@@ -22,43 +38,99 @@ export function sniff(buf: Uint8Array): PictureType | undefined {
   return undefined
 }
 
-export function decode(buf: Uint8Array): Picture | undefined {
-  const type = sniff(buf)
+/** Names a picture by its bytes, so the same file sent twice, as Base64 and as an upload, is known again. */
+export const pictureDigest = (buf: Uint8Array) => createHash('sha256').update(buf).digest('hex')
+
+/** The size its header states, read without decoding; undefined when there is no readable header. */
+export function headerSize(buf: Uint8Array): { width: number; height: number } | undefined {
   try {
-    if (type === 'png') {
-      if (buf.length < 24) return undefined
-      const view = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength)
-      const w = view.readUInt32BE(16)
-      const h = view.readUInt32BE(20)
-      if (w === 0 || h === 0 || w > MAX_SIDE || h > MAX_SIDE) return undefined
-      const png = PNG.sync.read(view)
-      return { width: png.width, height: png.height, data: png.data }
-    }
-    if (type === 'jpeg') {
-      const img = jpeg.decode(buf, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_MEGAPIXELS,
-        maxMemoryUsageInMB: 256,
-      })
-      if (img.width === 0 || img.height === 0) return undefined
-      return { width: img.width, height: img.height, data: img.data }
-    }
+    const { width, height } = imageSize(buf)
+    return width > 0 && height > 0 ? { width, height } : undefined
   } catch {
     return undefined
   }
-  return undefined
+}
+
+const oversized = (width: number, height: number) => width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS
+
+/**
+ * The checks every picture that arrives goes through, cheapest first: its type and its header's size,
+ * then a whole decode, so a truncated or corrupt file is found before it is stored.
+ */
+export async function examine(buf: Uint8Array): Promise<{ type: PictureType; picture: Picture } | { problem: PictureProblem }> {
+  const type = sniff(buf)
+  if (!type) return { problem: 'not a picture' }
+  const size = headerSize(buf)
+  if (!size) return { problem: 'broken' }
+  if (oversized(size.width, size.height)) return { problem: 'too large' }
+  const picture = await decode(buf)
+  if (picture === 'too large') return { problem: 'too large' }
+  return picture ? { type, picture } : { problem: 'broken' }
+}
+
+// libvips decodes in Node's thread pool; two at a time leave the pool's other threads to password
+// hashing and the file system while a run of uploads is decoded.
+const DECODE_SLOTS = 2
+let decoding = 0
+const waiting: (() => void)[] = []
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODE_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve))
+  else decoding++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else decoding--
+  }
+}
+
+// Every picture is decoded once and dropped: a cache of decoded pixels would only hold memory.
+sharp.cache(false)
+
+// libvips checks the pixel count itself too, in case a decoder reads a size the header did not state.
+const open = (buf: Uint8Array) => sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+
+async function decode(buf: Uint8Array): Promise<Picture | 'too large' | undefined> {
+  return inSlot(async () => {
+    try {
+      const image = open(buf)
+      const { width, height } = await image.metadata()
+      if (!width || !height) return undefined
+      if (oversized(width, height)) return 'too large'
+      const { data, info } = await image
+        .resize(SAMPLE_SIDE, SAMPLE_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .toColourspace('srgb')
+        .ensureAlpha()
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true })
+      return { width, height, pixels: { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) } }
+    } catch {
+      return undefined
+    }
+  })
+}
+
+/** A JPEG no wider or higher than `max`, upright, for lists that show many photos at once. */
+export function jpegThumbnail(buf: Uint8Array, max = 160): Promise<Buffer> {
+  return inSlot(() =>
+    open(buf)
+      .autoOrient()
+      .resize(max, max, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  )
 }
 
 /** An n-by-m grey thumbnail (0..255), each cell the average of the pixels it covers. */
-export function greyThumb(p: Picture, n: number, m = n): Float64Array {
+export function greyThumb(p: Raster, n: number, m = n): Float64Array {
   const out = new Float64Array(n * m)
   const counts = new Float64Array(n * m)
-  // Sampling every pixel of a 12-megapixel photo is slow; a stride keeps it to about a million.
-  const stride = Math.max(1, Math.floor(Math.sqrt((p.width * p.height) / 1_000_000)))
-  for (let y = 0; y < p.height; y += stride) {
+  for (let y = 0; y < p.height; y++) {
     const cy = Math.min(m - 1, Math.floor((y * m) / p.height))
-    for (let x = 0; x < p.width; x += stride) {
+    for (let x = 0; x < p.width; x++) {
       const i = (y * p.width + x) * 4
       const cx = Math.min(n - 1, Math.floor((x * n) / p.width))
       out[cy * n + cx] += 0.299 * p.data[i] + 0.587 * p.data[i + 1] + 0.114 * p.data[i + 2]
@@ -108,30 +180,9 @@ export function correlation(a: Float64Array, b: Float64Array): number {
 }
 
 /** Difference hash: one bit per horizontal neighbour pair of a 9-by-8 grey thumbnail. */
-export function dhash(p: Picture): boolean[] {
+export function dhash(p: Raster): boolean[] {
   const g = greyThumb(p, 9, 8)
   const bits: boolean[] = []
   for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits.push(g[y * 9 + x] < g[y * 9 + x + 1])
   return bits
-}
-
-/** A JPEG no wider or higher than `max`, for lists that show many photos at once. */
-export function jpegThumbnail(p: Picture, max = 160): Buffer {
-  const scale = Math.min(1, max / Math.max(p.width, p.height))
-  const w = Math.max(1, Math.round(p.width * scale))
-  const h = Math.max(1, Math.round(p.height * scale))
-  const data = Buffer.alloc(w * h * 4)
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(p.height - 1, Math.floor(y / scale))
-    for (let x = 0; x < w; x++) {
-      const sx = Math.min(p.width - 1, Math.floor(x / scale))
-      const si = (sy * p.width + sx) * 4
-      const di = (y * w + x) * 4
-      data[di] = p.data[si]
-      data[di + 1] = p.data[si + 1]
-      data[di + 2] = p.data[si + 2]
-      data[di + 3] = 255
-    }
-  }
-  return jpeg.encode({ width: w, height: h, data }, 80).data
 }

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
 import { bodyRefused, bodyUpTo } from '../http'
-import { decode, sniff } from './images'
+import { examine, TOO_LARGE_MESSAGE } from './images'
 
 export const OBJECT_NAME = /^(head|face|member)\/(\d+)\/[0-9a-f]{16,64}(_thumb)?\.(jpg|png)$/
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -115,9 +115,11 @@ export function createObjectStore(opts: {
       if (bodyRefused(c)) return xmlError('EntityTooLarge', '图片不能超过5MB', 413)
       throw e
     }
-    const type = sniff(body)
-    const expected = name.endsWith('.png') ? 'png' : 'jpeg'
-    if (type !== expected || !decode(body)) return xmlError('InvalidArgument', '请上传jpg或png格式的图片', 400)
+    const examined = await examine(body)
+    if ('problem' in examined && examined.problem === 'too large') return xmlError('InvalidArgument', TOO_LARGE_MESSAGE, 400)
+    if ('problem' in examined || examined.type !== (name.endsWith('.png') ? 'png' : 'jpeg')) {
+      return xmlError('InvalidArgument', '请上传jpg或png格式的图片', 400)
+    }
     const m = OBJECT_NAME.exec(name) as RegExpExecArray
     const userId = Number(m[2])
     if (!userExists.get(userId)) return xmlError('AccessDenied', '用户不存在', 403)

@@ -4,7 +4,7 @@
 import { defineComponent, h } from 'vue'
 import { createSandbox, type Sandbox } from '../../../server/app'
 import { FACE_PREFIX } from '../../../server/standins/face'
-import { scene } from '../../../server/test-kit'
+import { saveFaceSet } from '../../../server/face-kit'
 import { startClient, fetchHandler, flush, type TestClient, type TestClientOptions } from '../../../test/client'
 import { screens } from '@/pages'
 import type { CaptchaResult } from '@/components/captcha'
@@ -83,13 +83,7 @@ export async function userWithFaces({ sandbox, clock }: SignInTest, phone: strin
   await sandbox.fetch(new Request(`${SITE}/api/phone/login/sendSmsCode/${phone}`))
   const code = sandbox.smsCodes(phone).at(-1)
   const { accessToken } = await api<{ accessToken: string }>(sandbox, '/login/loginByPhone', { json: { username: phone, password: code } })
-  const names: string[] = []
-  for (const seed of [1, 2, 3]) {
-    const form = new FormData()
-    form.append('file', new File([new Uint8Array(scene(seed))], `face${seed}.jpg`, { type: 'image/jpeg' }))
-    names.push(await api<string>(sandbox, '/photo/uploadFacePhoto', { token: accessToken, body: form }))
-  }
-  await api(sandbox, '/photo/updateUserPhotoList', { token: accessToken, json: names.map((photoUrl) => ({ photoUrl, sex: 1, age: 30 })) })
+  await saveFaceSet({ fetch: (req) => sandbox.fetch(req), base: SITE, token: accessToken })
   // The client's own sign-in sends the next code; the sandbox spaces sends to one number.
   clock.advance(60_000)
 }
