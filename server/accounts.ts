@@ -48,6 +48,14 @@ export async function passwordMatches(password: string, stored: string | null, n
  */
 const successorOf = (token: string, nonce: string) => createHmac('sha256', token).update(nonce).digest('base64url')
 
+interface RefreshedSession {
+  memi: string
+  cid: string | null
+  system_type: string | null
+  system_version: string | null
+  refresh_nonce: string
+}
+
 export interface Profile {
   userId: number
   userName: string
@@ -84,7 +92,7 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
   const claimRefresh = db.prepare(
     'UPDATE sessions SET refresh_nonce = ?, expires_at = MIN(expires_at, ?) WHERE id = ? AND refresh_nonce IS NULL',
   )
-  const deviceOf = db.prepare('SELECT memi, cid, system_type, system_version, refresh_nonce FROM sessions WHERE id = ?')
+  const refreshed = db.prepare('SELECT memi, cid, system_type, system_version, refresh_nonce FROM sessions WHERE id = ?')
   const nonceByHash = db.prepare('SELECT refresh_nonce FROM sessions WHERE token_hash = ?')
   const bindCid = db.prepare(
     `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
@@ -135,14 +143,14 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
     refreshSession(session: SessionRow, token: string): string {
       const t = ctx.now()
       if (claimRefresh.run(randomBytes(16).toString('base64url'), t + REFRESH_GRACE_MS, session.id).changes === 1) {
-        const device = deviceOf.get(session.id) as { memi: string; cid: string | null; system_type: string | null; system_version: string | null; refresh_nonce: string }
-        const successor = successorOf(token, device.refresh_nonce)
-        insertSession.run(session.user_id, hashToken(successor), device.memi, device.cid, device.system_type, device.system_version, t, t + SESSION_TTL_MS)
+        const old = refreshed.get(session.id) as RefreshedSession
+        const successor = successorOf(token, old.refresh_nonce)
+        insertSession.run(session.user_id, hashToken(successor), old.memi, old.cid, old.system_type, old.system_version, t, t + SESSION_TTL_MS)
         return successor
       }
       // Refreshed before: follow the chain to the newest token, in case the successor was refreshed too.
       let current = token
-      let nonce = (deviceOf.get(session.id) as { refresh_nonce: string }).refresh_nonce
+      let nonce = (refreshed.get(session.id) as RefreshedSession).refresh_nonce
       for (;;) {
         current = successorOf(current, nonce)
         const next = nonceByHash.get(hashToken(current)) as { refresh_nonce: string | null } | undefined
