@@ -56,11 +56,11 @@ const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('an SMS code', () => {
   it.each(
-    PURPOSES.flatMap(([name, purpose]): [string, string, Purpose, number, { statusCode: number; message?: string }][] => [
-      [name, '4 min 59 s', purpose, 5 * MINUTE - SECOND, { statusCode: 200 }],
-      [name, '5 min 1 s', purpose, 5 * MINUTE + SECOND, { statusCode: 400, message: '验证码已过期，请重新获取' }],
+    PURPOSES.flatMap(([name, purpose]): [string, string, string, Purpose, number, { statusCode: number; message?: string }][] => [
+      [name, 'works', '4 min 59 s', purpose, 5 * MINUTE - SECOND, { statusCode: 200 }],
+      [name, 'has expired', '5 min 1 s', purpose, 5 * MINUTE + SECOND, { statusCode: 400, message: '验证码已过期，请重新获取' }],
     ]),
-  )('for a %s, used %s after it was sent, answers %o', async (_name, _when, purpose, after, answer) => {
+  )('for a %s %s %s after it was sent', async (_name, _side, _when, purpose, after, answer) => {
     const kit = makeKit()
     const me = await kit.signIn(PHONE)
     const code = await sent(kit, purpose, me)
@@ -109,9 +109,9 @@ describe('an SMS code', () => {
 
 describe('a session', () => {
   it.each([
-    ['day 29', 29 * DAY, { statusCode: 200 }],
-    ['day 31', 31 * DAY, { statusCode: 40301, message: '登录已过期，请重新登录' }],
-  ])('on %s after the sign-in answers %o', async (_name, after, answer) => {
+    ['works', 'day 29', 29 * DAY, { statusCode: 200 }],
+    ['has ended', 'day 31', 31 * DAY, { statusCode: 40301, message: '登录已过期，请重新登录' }],
+  ])('%s on %s after the sign-in', async (_side, _day, after, answer) => {
     const kit = makeKit()
     const me = await kit.signIn(PHONE)
     kit.clock.advance(after)
