@@ -8,6 +8,7 @@ const TOTAL = 2000
 /** Requests of the mix (with uploads) sent first and not counted, so neither run pays for a cold server. */
 const WARM_UP = 200
 const CONCURRENCY = 50
+// The sandbox sends one client (this script's address) at most ten codes a minute.
 const USERS = 10
 /** With uploads, one request in this many is a head picture upload: a phone sends a picture now and then. */
 const UPLOAD_EVERY = 20
@@ -79,7 +80,12 @@ async function signIn(n: number): Promise<User> {
   // Fresh numbers each run, so earlier runs' send limits do not apply.
   const phone = `166${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const memi = `load-${n}`
-  const sent = await call('GET', `/api/phone/login/sendSmsCode/${phone}`)
+  let sent = await call('GET', `/api/phone/login/sendSmsCode/${phone}`, { memi })
+  // A run straight after another waits until the earlier run's sends are a minute old.
+  for (let waited = 0; sent.statusCode === 429 && waited < 70_000; waited += 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 10_000))
+    sent = await call('GET', `/api/phone/login/sendSmsCode/${phone}`, { memi })
+  }
   if (sent.statusCode !== 200) throw new Error(`send for ${phone}: ${sent.message}`)
   const login = await call('POST', '/api/phone/login/loginByPhone', { body: { username: phone, password: await codeFor(phone) }, memi })
   const record = login.data as { accessToken: string; userId: number } | undefined

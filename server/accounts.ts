@@ -1,9 +1,9 @@
 // Accounts and sign-ins: registration on first sign-in, the profile record the client keeps,
 // sessions bound to a device, and passwords.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
-import { hashToken, type SessionUser } from './auth'
+import { hashToken, type SessionRow, type SessionUser } from './auth'
 import { CID } from './standins/push'
 import { formatTime } from './time'
 
@@ -42,6 +42,20 @@ export async function passwordMatches(password: string, stored: string | null, n
   return stored !== null && expected.length === key.length && timingSafeEqual(expected, key)
 }
 
+/**
+ * A refreshed token's successor: an HMAC of the token under the nonce kept with its session. Only a
+ * caller holding the token can work it out again; the successor is stored as its hash like any other.
+ */
+const successorOf = (token: string, nonce: string) => createHmac('sha256', token).update(nonce).digest('base64url')
+
+interface RefreshedSession {
+  memi: string
+  cid: string | null
+  system_type: string | null
+  system_version: string | null
+  refresh_nonce: string
+}
+
 export interface Profile {
   userId: number
   userName: string
@@ -75,6 +89,11 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
     `INSERT INTO sessions (user_id, token_hash, memi, cid, system_type, system_version, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const claimRefresh = db.prepare(
+    'UPDATE sessions SET refresh_nonce = ?, expires_at = MIN(expires_at, ?) WHERE id = ? AND refresh_nonce IS NULL',
+  )
+  const refreshed = db.prepare('SELECT memi, cid, system_type, system_version, refresh_nonce FROM sessions WHERE id = ?')
+  const nonceByHash = db.prepare('SELECT refresh_nonce FROM sessions WHERE token_hash = ?')
   const bindCid = db.prepare(
     `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
@@ -113,6 +132,31 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
       insertSession.run(user.id, hashToken(token), device.memi, cid, device.systemType ?? null, device.systemVersion ?? null, t, t + SESSION_TTL_MS)
       if (cid) bindCid.run(cid, user.id, t)
       return token
+    },
+
+    /**
+     * The token that follows `token` (the session's own, as presented). The first refresh makes it
+     * and leaves the old token working for the grace; a repeated refresh within the grace (a screen
+     * that refreshed twice, a retry whose answer was lost) answers the same successor, so whichever
+     * answer the phone keeps, it stays signed in, and one token never mints more than one.
+     */
+    refreshSession(session: SessionRow, token: string): string {
+      const t = ctx.now()
+      if (claimRefresh.run(randomBytes(16).toString('base64url'), t + REFRESH_GRACE_MS, session.id).changes === 1) {
+        const old = refreshed.get(session.id) as RefreshedSession
+        const successor = successorOf(token, old.refresh_nonce)
+        insertSession.run(session.user_id, hashToken(successor), old.memi, old.cid, old.system_type, old.system_version, t, t + SESSION_TTL_MS)
+        return successor
+      }
+      // Refreshed before: follow the chain to the newest token, in case the successor was refreshed too.
+      let current = token
+      let nonce = (refreshed.get(session.id) as RefreshedSession).refresh_nonce
+      for (;;) {
+        current = successorOf(current, nonce)
+        const next = nonceByHash.get(hashToken(current)) as { refresh_nonce: string | null } | undefined
+        if (!next?.refresh_nonce) return current
+        nonce = next.refresh_nonce
+      }
     },
 
     profile(user: SessionUser): Profile {

@@ -7,6 +7,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { createAccounts, DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
 import { PUBLIC_ROUTES, signedIn } from './auth'
+import { createLimits, type Connection } from './limits'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
 import { envelope, errorReply, limitBodies, Status } from './http'
@@ -54,7 +55,8 @@ export interface SandboxOptions {
 }
 
 export interface Sandbox {
-  fetch(req: Request): Promise<Response>
+  /** Answers a request; `connection` is the one it came on (@hono/node-server passes it), absent in-process. */
+  fetch(req: Request, connection?: Connection): Promise<Response>
   db: Db
   publicUrl: string
   close(): void
@@ -86,13 +88,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const db = openDatabase(dbPath, now)
   const push = createPushHub(db)
   const oss = createObjectStore({ db, key: secrets.ossKey, publicUrl, dataDir: options.dataDir, now })
+  const limits = createLimits(db, now)
   const ctx: Ctx = {
     db,
     now,
     log,
     publicUrl,
     secrets,
-    sms: createSms(db, now, log),
+    sms: createSms(db, now, log, limits),
+    limits,
     oss,
     push,
     ...createInbox(db, now, push),
@@ -175,7 +179,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   })
 
   return {
-    fetch: async (req) => app.fetch(req),
+    fetch: async (req, connection = {}) => app.fetch(req, connection),
     db,
     publicUrl,
     close() {

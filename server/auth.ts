@@ -4,6 +4,7 @@ import type { MiddlewareHandler } from 'hono'
 import { createHash } from 'node:crypto'
 import type { Ctx } from './context'
 import { refuse, Status } from './http'
+import type { Connection } from './limits'
 
 /**
  * The routes a phone calls before it has a token: codes, captchas, the two sign-ins and the password
@@ -44,7 +45,7 @@ export interface SessionRow {
   revoked_at: number | null
 }
 
-export type AppEnv = { Variables: { user: SessionUser; session: SessionRow } }
+export type AppEnv = { Bindings: Connection; Variables: { user: SessionUser; session: SessionRow } }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 

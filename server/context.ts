@@ -1,5 +1,6 @@
 // What every route group is built from: the database, the clock, the log and the stand-ins.
 import type { Db } from './db'
+import type { Limits } from './limits'
 import type { Secrets } from './standins/secrets'
 import type { Sms } from './standins/sms'
 import type { ObjectStore } from './standins/oss'
@@ -12,6 +13,8 @@ export interface Ctx {
   publicUrl: string
   secrets: Secrets
   sms: Sms
+  /** Sign-in failures and code sends: the limits every route that signs in or sends a code goes through. */
+  limits: Limits
   oss: ObjectStore
   push: PushHub
   inbox: Inbox

@@ -6,6 +6,7 @@ import type { z } from 'zod'
 import type { AppEnv, SessionRow, SessionUser } from './auth'
 import type { Ctx } from './context'
 import { allowBody, check, ok, readJson, settleBody } from './http'
+import { clientOf, type Client } from './limits'
 
 /** Reads and checks one request's input; a refusal here answers before `before` or the handler run. */
 export interface Input<T> {
@@ -28,6 +29,8 @@ export const param = <S extends z.ZodType>(schema: S): Input<z.infer<S>> => ({ r
 export interface PublicCall<I> {
   c: Context<AppEnv>
   input: I
+  /** Who sent the request, for the limits on sign-ins and code sends. */
+  client: Client
 }
 
 export interface SignedInCall<I> extends PublicCall<I> {
@@ -97,7 +100,8 @@ export function routeGroup(ctx: Pick<Ctx, 'tx'>): RouteGroup {
           const input = options.input ? await options.input.read(c) : undefined
           // A body the input did not read still has to keep to the limit.
           await settleBody(c)
-          const call = isPublic ? { c, input } : signedInCall(c, input)
+          const client = clientOf(c)
+          const call = isPublic ? { c, input, client } : signedInCall(c, input, client)
           const prepared = options.before ? await options.before(call as SignedInCall<unknown>) : undefined
           return ok(c, ctx.tx(() => handler({ ...(call as SignedInCall<unknown>), prepared })))
         },
@@ -106,11 +110,11 @@ export function routeGroup(ctx: Pick<Ctx, 'tx'>): RouteGroup {
   return { get: define('GET') as Define, post: define('POST') as Define, routes }
 }
 
-function signedInCall<I>(c: Context<AppEnv>, input: I): SignedInCall<I> {
+function signedInCall<I>(c: Context<AppEnv>, input: I, client: Client): SignedInCall<I> {
   const user = c.get('user')
   const session = c.get('session')
   if (!user || !session) throw new Error(`${c.req.method} ${c.req.path} ran without the sign-in check`)
-  return { c, input, user, session }
+  return { c, input, client, user, session }
 }
 
 /**

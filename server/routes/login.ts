@@ -2,9 +2,8 @@
 // sign-out and account cancellation.
 import type { Context } from 'hono'
 import { z } from 'zod'
-import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context'
-import { REFRESH_GRACE_MS, SESSION_TTL_MS, type Accounts } from '../accounts'
+import type { Accounts } from '../accounts'
 import { hashToken } from '../auth'
 import type { Captcha } from '../standins/captcha'
 import { phoneField, refuse, smsCodeField, Status } from '../http'
@@ -35,8 +34,8 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
   const { db } = ctx
   const routes = routeGroup(ctx)
 
-  routes.get('/login/sendSmsCode/:phone', { public: true, input: param(phonePath) }, ({ input }) => {
-    ctx.sms.send(input.phone, 'login')
+  routes.get('/login/sendSmsCode/:phone', { public: true, input: param(phonePath) }, ({ input, client }) => {
+    ctx.sms.send(input.phone, 'login', client)
     return 1
   })
 
@@ -49,9 +48,9 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     captcha_output: captchaText('captcha_output'),
   })
   // One transaction: a refused send leaves the captcha result unspent.
-  routes.post('/login/sendSmsCode/validate', { public: true, input: body(validateInput) }, ({ input }) => {
+  routes.post('/login/sendSmsCode/validate', { public: true, input: body(validateInput) }, ({ input, client }) => {
     captcha.spendResult(input)
-    ctx.sms.send(input.phone, 'login')
+    ctx.sms.send(input.phone, 'login', client)
     return 1
   })
 
@@ -60,7 +59,7 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     {
       public: true,
       input: body(z.object({ username: phoneField, password: smsCodeField })),
-      before: ({ input }) => ctx.sms.verify(input.username, 'login', input.password),
+      before: ({ input, client }) => ctx.limits.signIn(client, null, () => ctx.sms.verify(input.username, 'login', input.password)),
     },
     ({ c, input, prepared: codeId }) => {
       ctx.sms.consume(codeId)
@@ -82,13 +81,15 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     {
       public: true,
       input: body(passwordInput),
-      before: async ({ input }) => {
+      before: ({ input, client }) => {
         // Spent before the password is looked at, so each guess at a password costs a new picture.
         captcha.checkPicture(input.uuid, input.verCode)
-        const user = accounts.findByPhone(input.username)
-        const matches = await accounts.passwordMatches(input.password, user?.password_hash ?? null)
-        if (!user || !matches) refuse('手机号或密码错误')
-        return user
+        return ctx.limits.signIn(client, input.username, async () => {
+          const user = accounts.findByPhone(input.username)
+          const matches = await accounts.passwordMatches(input.password, user?.password_hash ?? null)
+          if (!user || !matches) refuse('手机号或密码错误')
+          return user
+        })
       },
     },
     ({ c, prepared: checked }) => {
@@ -99,9 +100,9 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     },
   )
 
-  routes.get('/login/findPassword/sendSmsCode/:phone', { public: true, input: param(phonePath) }, ({ input }) => {
+  routes.get('/login/findPassword/sendSmsCode/:phone', { public: true, input: param(phonePath) }, ({ input, client }) => {
     if (!accounts.findByPhone(input.phone)) refuse('该手机号未注册', Status.notFound)
-    ctx.sms.send(input.phone, 'reset')
+    ctx.sms.send(input.phone, 'reset', client)
     return 1
   })
 
@@ -125,33 +126,20 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
         return { userId: user.id, codeId, hash: await accounts.hashPassword(input.newPassWord) }
       },
     },
-    ({ prepared }) => {
+    ({ input, prepared }) => {
       ctx.sms.consume(prepared.codeId)
       // The account may have been cancelled while the hash was worked out.
       const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND cancelled_at IS NULL').run(prepared.hash, prepared.userId).changes
       if (changed !== 1) refuse('该手机号未注册', Status.notFound)
       // A new password ends every sign-in made with the old one.
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), prepared.userId)
+      ctx.limits.passwordReset(input.userName)
       return 1
     },
   )
 
-  routes.get('/login/refreshToken', ({ session }) => {
-    const t = ctx.now()
-    const token = randomBytes(32).toString('base64url')
-    const full = db.prepare('SELECT memi, cid, system_type, system_version FROM sessions WHERE id = ?').get(session.id) as {
-      memi: string
-      cid: string | null
-      system_type: string | null
-      system_version: string | null
-    }
-    db.prepare(
-      `INSERT INTO sessions (user_id, token_hash, memi, cid, system_type, system_version, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(session.user_id, hashToken(token), full.memi, full.cid, full.system_type, full.system_version, t, t + SESSION_TTL_MS)
-    db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE id = ?').run(t + REFRESH_GRACE_MS, session.id)
-    return token
-  })
+  // The sign-in check has read this very token from the header.
+  routes.get('/login/refreshToken', ({ c, session }) => accounts.refreshSession(session, (c.req.header('Authorization') ?? '').trim()))
 
   routes.get('/login/logout', { public: true, input: query(z.object({ token: z.string().max(200).optional() })) }, ({ c, input }) => {
     const header = (c.req.header('Authorization') ?? '').trim()

@@ -35,9 +35,9 @@ export function personRoutes(ctx: Ctx, accounts: Accounts) {
     return 1
   })
 
-  routes.post('/person/changePhone/sendSmsCode', { input: query(z.object({ phone: phoneField })) }, ({ input, user }) => {
+  routes.post('/person/changePhone/sendSmsCode', { input: query(z.object({ phone: phoneField })) }, ({ input, user, client }) => {
     newNumberFree(input.phone, user.phone)
-    ctx.sms.send(input.phone, 'change_phone')
+    ctx.sms.send(input.phone, 'change_phone', client)
     return 1
   })
 

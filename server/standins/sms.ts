@@ -1,9 +1,10 @@
 // The SMS gateway stand-in. A "sent" code is one log line `[sms] <phone> <code>` and a row the
 // sandbox page lists; nothing else about it is ever logged. Codes live five minutes, allow five
-// attempts, and sends are limited per number.
+// attempts, and sends are limited per number, per client and in all.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { refuse, Status } from '../http'
+import type { Client, Limits } from '../limits'
 
 export type SmsPurpose = 'login' | 'reset' | 'change_phone' | 'family_member' | 'family_transfer' | 'transfer' | 'giving_transfer'
 
@@ -22,8 +23,11 @@ interface CodeRow {
 }
 
 export interface Sms {
-  /** Sends a code, or refuses when the number has been sent too many lately. Writes one row. */
-  send(phone: string, purpose: SmsPurpose): void
+  /**
+   * Sends a code at the request of `client`, or refuses when the number, the client or everyone
+   * together has been sent too many lately. Writes inside the request's transaction.
+   */
+  send(phone: string, purpose: SmsPurpose, client: Client): void
   /**
    * Checks a code before the request's transaction: a wrong code counts an attempt at once, which a
    * refusal later on does not undo; a right one answers its id for `consume`.
@@ -38,7 +42,7 @@ export interface Sms {
   recent(limit: number): { phone: string; purpose: string; code: string; created_at: number; expires_at: number; used: boolean }[]
 }
 
-export function createSms(db: Db, now: () => number, log: (line: string) => void): Sms {
+export function createSms(db: Db, now: () => number, log: (line: string) => void, limits: Limits): Sms {
   const lastSend = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ? AND purpose = ?')
   const hourSends = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
   const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -59,7 +63,7 @@ export function createSms(db: Db, now: () => number, log: (line: string) => void
   )
 
   return {
-    send(phone, purpose) {
+    send(phone, purpose, client) {
       const t = now()
       const last = (lastSend.get(phone, purpose) as { t: number | null }).t
       if (last !== null && t - last < RESEND_GAP_MS) {
@@ -68,6 +72,7 @@ export function createSms(db: Db, now: () => number, log: (line: string) => void
       }
       const sent = (hourSends.get(phone, t - 3600 * 1000) as { n: number }).n
       if (sent >= SENDS_PER_HOUR) refuse('该手机号验证码发送次数过多，请一小时后再试', Status.tooMany)
+      limits.countSend(client)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       insert.run(phone, purpose, code, t, t + CODE_TTL_MS)
       log(`[sms] ${phone} ${code}`)
