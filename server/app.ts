@@ -55,6 +55,8 @@ export interface SandboxOptions {
 export interface Sandbox {
   fetch(req: Request): Promise<Response>
   db: Db
+  /** What the route groups are built from; tests prepare data through the same modules. */
+  ctx: Ctx
   publicUrl: string
   close(): void
   /** Ends every open push stream (before a shutdown). */
@@ -172,6 +174,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   return {
     fetch: async (req) => app.fetch(req),
     db,
+    ctx,
     publicUrl,
     close() {
       push.closeAll()
