@@ -47,8 +47,8 @@ export interface SeededUser {
   phone: string
 }
 
-/** What the sign-in routes answer: the profile and the token. */
-export type SignedInRecord = Profile & { accessToken: string }
+/** What the sign-in routes answer: the profile and the token (a plain record, as the client stores it). */
+export type SignedInRecord = Pick<Profile, keyof Profile> & { accessToken: string }
 
 export interface SeedMessage {
   title: string

@@ -12,6 +12,8 @@ import { defineComponent, h } from 'vue'
 import { test, vi } from 'vitest'
 import { createSandbox, type Sandbox } from '../server/app'
 import { CHEAP_SCRYPT_N, createSeed, type Seed, type SignedInRecord } from '../server/seed-kit'
+
+export type { SeedMessage, SignedInRecord } from '../server/seed-kit'
 import { screens as screenMap, type ScreenDef, type ScreenPath } from '@/pages'
 import type { HttpHandler } from '@/platform/memory'
 import type { Settings } from '@/settings'
@@ -39,9 +41,9 @@ export interface KitClientOptions extends Omit<TestClientOptions, 'http'> {
   /** Stands between the client and the sandbox, for answers the sandbox never gives. */
   http?: (sandbox: HttpHandler) => HttpHandler
   /** Built screens that a stand-in replaces too (the screen map's unbuilt ones always are). */
-  standIns?: ScreenPath[]
+  standIns?: readonly ScreenPath[]
   /** Screens left without a component, as a screen not built yet is in the app. */
-  missing?: ScreenPath[]
+  missing?: readonly ScreenPath[]
 }
 
 export interface KitClient extends TestClient {
