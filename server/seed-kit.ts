@@ -1,6 +1,6 @@
 // Test data put into a sandbox through its own modules (accounts, wallet, inbox) and routes, so what
 // a test seeds is what the sandbox would have made: a user signed up as on a first sign-in, money as a
-// ledger posting, face photos as uploads. Screen tests seed their in-process sandbox; the end-to-end
+// ledger posting, face photos as uploads; and the captcha text a user would read off its picture. Screen tests seed their in-process sandbox; the end-to-end
 // harness opens the running sandbox's data folder and seeds it the same way. Nothing here is reachable
 // from a running sandbox.
 import { randomBytes } from 'node:crypto'
@@ -9,7 +9,6 @@ import { createAccounts, type Profile } from './accounts'
 import type { Sandbox } from './app'
 import { hashToken, type SessionUser } from './auth'
 import { createInbox } from './context'
-import type { Db } from './db'
 import { createWallet, yuanToFen } from './wallet'
 
 /** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
@@ -82,6 +81,8 @@ export interface Seed {
   payBills(phone: string): void
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
+  /** The text of the picture captcha the sandbox made last, as a user would read it off the picture. */
+  captchaAnswer(): string
 }
 
 interface Envelope<T> {
@@ -200,14 +201,13 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
           .run(name, description, t - DAY, t + DAY).lastInsertRowid,
       )
     },
-  }
-}
 
-/** The text of the picture captcha the sandbox made last, as a user would read it off the picture. */
-export function captchaAnswer(db: Db): string {
-  const row = db.prepare('SELECT answer FROM picture_captchas ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { answer: string } | undefined
-  if (!row) throw new Error('the sandbox has made no picture captcha yet')
-  return row.answer
+    captchaAnswer() {
+      const row = db.prepare('SELECT answer FROM picture_captchas ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { answer: string } | undefined
+      if (!row) throw new Error('the sandbox has made no picture captcha yet')
+      return row.answer
+    },
+  }
 }
 
 /** A deterministic pseudo-random generator, so generated photos are the same on every run. */

@@ -10,10 +10,8 @@
 //   })
 import { defineComponent, h } from 'vue'
 import { test, vi } from 'vitest'
-import { createSandbox, type Sandbox } from '../server/app'
-import { CHEAP_SCRYPT_N, createSeed, type Seed, type SignedInRecord } from '../server/seed-kit'
-
-export type { SeedMessage, SignedInRecord } from '../server/seed-kit'
+import type { Sandbox } from '../server/app'
+import type { Seed, SignedInRecord } from '../server/seed-kit'
 import { screens as screenMap, type ScreenDef, type ScreenPath } from '@/pages'
 import type { HttpHandler } from '@/platform/memory'
 import type { Settings } from '@/settings'
@@ -21,7 +19,7 @@ import type { CaptchaResult } from '@/components/captcha'
 import { fetchHandler, flush, startClient, type TestClient, type TestClientOptions } from './client'
 
 export { fetchHandler, flush, type TestClient } from './client'
-export { captchaAnswer } from '../server/seed-kit'
+export type { SeedMessage, SignedInRecord } from '../server/seed-kit'
 
 /** The sandbox's address as the client reaches it in-process. */
 export const BASE = 'http://sandbox.test'
@@ -101,14 +99,17 @@ export const it = test.extend<Kit & { restoreTimers: void }>({
     await use(clock)
   },
 
+  // The sandbox's modules load only for tests that use it: a shell test stays light.
   sandbox: async ({ clock }, use) => {
+    const [{ createSandbox }, { CHEAP_SCRYPT_N }] = await Promise.all([import('../server/app'), import('../server/seed-kit')])
     const sandbox = createSandbox({ dbPath: ':memory:', publicUrl: BASE, now: () => clock.t, scryptN: CHEAP_SCRYPT_N })
     await use(sandbox)
     sandbox.close()
   },
 
   seed: async ({ sandbox }, use) => {
-    await use(createSeed(sandbox, { device: MEMORY_DEVICE, scryptN: CHEAP_SCRYPT_N }))
+    const { createSeed } = await import('../server/seed-kit')
+    await use(createSeed(sandbox, { device: MEMORY_DEVICE }))
   },
 
   client: async ({ sandbox, seed }, use) => {

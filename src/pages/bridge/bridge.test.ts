@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens as screenMap } from '@/pages'
-import { flush, it, type Kit } from '../../../test/kit'
+import { flush, it, until, type Kit } from '../../../test/kit'
 import { externalScreenUrl } from '@/shell/screen-url'
 
 const WEB = 'http://web.test'
@@ -108,7 +108,7 @@ describe('the bridge screen', () => {
     const first = await openBridge(plainClient)
     const { t } = first
     await post([{ key: 'OPEN_WEBVIEW_PAGE', params: { url: `${WEB}/owner-serve/success-case/case-index` } }], WEB, first.page)
-    await vi.waitFor(() => expect(first.posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'OPEN_WEBVIEW_PAGE', result: null }, WEB]]))
+    await until(() => expect(first.posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'OPEN_WEBVIEW_PAGE', result: null }, WEB]]))
     expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge', 'pages/bridge/bridge'])
     const frame = t.screen().querySelector('iframe')!
     expect(frame.getAttribute('src')).toBe(`${WEB}/owner-serve/success-case/case-index`)

@@ -39,18 +39,18 @@ describe('bus tab', () => {
   it('sends a user without a face photo away from "委托账单" with a message, and one with a photo to the bills', async ({ client, seed }) => {
     const t = await bus(client, '13700137002')
     entry(t, '委托账单').click()
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('请先录入“我的人像”！'))
+    await until(() => expect(t.platform.toasts()).toContain('请先录入“我的人像”！'))
     expect(t.paths()).toEqual(['pages/bus/bus'])
 
     await seed.user('13700137002', { faces: true })
     entry(t, '委托账单').click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/bus/entrust/entrust'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/bus/entrust/entrust'))
   })
 
   it.for(['乘梯订单', '乘梯地址', '添加亲友', '添加租户'])('"%s" signed out ends on the sign-in screen', async (text, { client }) => {
     const t = await bus(client)
     entry(t, text).click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
   })
 
   it('opens the target once for a double tap, after one sign-in check', async ({ client }) => {
@@ -58,7 +58,7 @@ describe('bus tab', () => {
     const before = t.platform.sent.length
     entry(t, '乘梯订单').click()
     entry(t, '乘梯订单').click()
-    await vi.waitFor(() => expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order']))
+    await until(() => expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order']))
     await settle()
     expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order'])
     expect(t.platform.sent.slice(before).map((r) => new URL(r.url).pathname)).toEqual(['/api/phone/person/getUserInfo'])
@@ -68,7 +68,7 @@ describe('bus tab', () => {
     const t = await bus(client, '13700137003')
     for (const text of ['乘梯地址', '添加亲友', '添加租户']) {
       entry(t, text).click()
-      await vi.waitFor(() => expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/family/family']))
+      await until(() => expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/family/family']))
       await t.client.nav.back(1)
     }
   })
@@ -101,7 +101,7 @@ describe('temporary card scan', () => {
     expect(t.paths()).toEqual(['pages/bus/bus'])
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/bus/tmp_qrcode/tmp_qrcode_address'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/bus/tmp_qrcode/tmp_qrcode_address'))
     expect(t.client.nav.top!.query).toEqual({ items: scanned })
   })
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { HttpResponse } from '@/platform/types'
-import { BASE, it, settle, type Kit, type KitClientOptions, type TestClient } from '../../../test/kit'
+import { BASE, it, settle, until, type Kit, type KitClientOptions, type TestClient } from '../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 /** The home tab, signed in as `phone` or signed out, once its answers have come. */
@@ -28,7 +28,7 @@ describe('home signed out', () => {
     expect(t.platform.sent.map((r) => r.url)).toEqual([])
 
     t.screen().querySelector<HTMLElement>('[data-entry="visitor"]')!.click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
     expect(t.platform.toasts()).toContain('未登录')
   })
 })
@@ -61,7 +61,7 @@ describe('home signed in', () => {
     expect(t.platform.storage.get('account_static')).toBe(stored)
     expect(t.platform.storage.get('giving_static')).toBe(0)
     t.screen().querySelector<HTMLElement>('.home__recharge')!.click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/mine/balance/balance'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/mine/balance/balance'))
   })
 
   it('shows the balance empty until the first answer, then the amount alone', async ({ client, seed }) => {
@@ -91,11 +91,11 @@ describe('home signed in', () => {
     seed.activity('活动二')
     const t = await home(client, { signedIn: '13900139004' })
     // The carousel loads only when it is needed.
-    await vi.waitFor(() => expect(t.screen().querySelectorAll('.van-swipe-item').length).toBe(2))
+    await until(() => expect(t.screen().querySelectorAll('.van-swipe-item').length).toBe(2))
     const slides = t.screen().querySelectorAll<HTMLElement>('.van-swipe-item')
     expect(t.screen().querySelector('.van-swipe__indicators')).not.toBeNull()
     slides[1].click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/bus/giving_activity/giving_activity'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/bus/giving_activity/giving_activity'))
   })
 
   it('refreshes the stored record on creation: the profile over it, fields it lacks kept, the renewed token in place', async ({ client, seed, sandbox }) => {

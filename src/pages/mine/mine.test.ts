@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import { it, settle, type Kit, type TestClient } from '../../../test/kit'
+import { describe, expect } from 'vitest'
+import { it, settle, until, type Kit, type TestClient } from '../../../test/kit'
 import man from '@/static/avatar/man.svg'
 import woman from '@/static/avatar/woman.svg'
 import neutral from '@/static/avatar/neutral.svg'
@@ -84,9 +84,9 @@ describe('mine tab signed out', () => {
     expect(t.screen().textContent).toContain('欢迎访问Orvanta手机端')
 
     t.screen().querySelector<HTMLElement>('.mine__welcome')!.click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
     await t.client.nav.tab(screenUrl('pages/mine/mine'))
     t.screen().querySelector<HTMLElement>('[data-menu="设置"]')!.click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
   })
 })

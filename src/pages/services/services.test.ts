@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { expect, vi } from 'vitest'
-import { it, type Kit, type TestClient } from '../../../test/kit'
+import { expect } from 'vitest'
+import { it, until, type Kit, type TestClient } from '../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 const WEB_HOST = 'http://pages.test:8081'
@@ -29,7 +29,7 @@ it.for([
 ])('"%s" opens %s of the web-page host in the bridge screen', async ([text, path], { client }) => {
   const t = await services(client, '13300133001')
   entry(t, text).click()
-  await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/bridge/bridge'))
+  await until(() => expect(t.paths().at(-1)).toBe('pages/bridge/bridge'))
   expect(t.client.nav.top!.query).toEqual({ url: WEB_HOST + path })
 })
 
@@ -39,5 +39,5 @@ it('groups the pages, ends the tools grid with an empty cell, and sends a signed
   expect(groups.map((g) => g.querySelector('.menu-grid__title')!.textContent)).toEqual(['业主服务', '电梯工具'])
   expect(groups[1].querySelectorAll('.menu-grid__blank').length).toBe(1)
   entry(t, '使用手册').click()
-  await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
+  await until(() => expect(t.paths().at(-1)).toBe('pages/account/login/login'))
 })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import { captchaSays, flush, it, passCaptcha, tap, type, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { captchaSays, flush, it, passCaptcha, tap, type, until, type TestClient } from '../../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 const LOGIN = 'pages/account/login/login'
@@ -54,7 +54,7 @@ describe('sign-in screen', () => {
       [`${t.client.ctx.settings.baseUrl}/api/phone/login/sendSmsCode/validate`, { phone: '13800138000', ...result }],
     ])
     expect(sandbox.smsCodes('13800138000')).toHaveLength(1)
-    await vi.waitFor(() =>
+    await until(() =>
       expect(t.client.nav.entries().map((e) => [e.path, e.query])).toEqual([
         [LOGIN, {}],
         ['pages/common/ver_code/ver_code', { phone: '13800138000', type: 'login' }],
@@ -105,7 +105,7 @@ describe('sign-in screen', () => {
     await type(t, '请输入手机号', '13800138000')
     await agree(t)
     await tap(t, '使用密码登录')
-    await vi.waitFor(() =>
+    await until(() =>
       expect(t.client.nav.entries().map((e) => [e.path, e.query])).toEqual([
         [LOGIN, {}],
         ['pages/account/login_with_password/login_with_password', {}],
@@ -117,11 +117,11 @@ describe('sign-in screen', () => {
   it('links the agreement and privacy pages whether or not the box is ticked', async ({ client }) => {
     const t = await client({ startUrl: LOGIN, standIns })
     await tap(t, '《用户协议》')
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN, 'pages/mine/setting/agreement/agreement']))
+    await until(() => expect(t.paths()).toEqual([LOGIN, 'pages/mine/setting/agreement/agreement']))
     expect(t.screen().querySelector('iframe')!.getAttribute('src')).toBe('http://sandbox.test/userprotocol')
     await t.client.nav.back(1)
     await tap(t, '《隐私政策》')
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN, 'pages/mine/setting/privacy_policy/privacy_policy']))
+    await until(() => expect(t.paths()).toEqual([LOGIN, 'pages/mine/setting/privacy_policy/privacy_policy']))
     expect(t.screen().querySelector('iframe')!.getAttribute('src')).toBe('http://sandbox.test/privacystatement')
     expect(t.platform.toasts()).toEqual([])
   })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, vi } from 'vitest'
 import type { HttpResponse, SystemInfo } from '@/platform/types'
-import { BASE, captchaAnswer, flush, it, tap, type, type Kit, type KitClientOptions, type TestClient } from '../../../../test/kit'
+import { BASE, flush, it, tap, type, until, type Kit, type KitClientOptions, type TestClient } from '../../../../test/kit'
 
 const SCREEN = 'pages/account/login_with_password/login_with_password'
 const HOME = 'pages/index/index'
@@ -10,16 +10,16 @@ const IOS: Partial<SystemInfo> = { platform: 'ios', osName: 'iOS', osVersion: '1
 
 async function open(client: Kit['client'], options: KitClientOptions = {}) {
   const t = await client({ startUrl: SCREEN, standIns: [HOME, 'pages/mine/mine'], ...options })
-  await vi.waitFor(() => expect(t.screen().querySelector('img[alt="校验码"]')).not.toBeNull())
+  await until(() => expect(t.screen().querySelector('img[alt="校验码"]')).not.toBeNull())
   return t
 }
 
 const passwordInput = (t: TestClient) => t.screen().querySelector<HTMLInputElement>('input[placeholder="请输入密码"]')!
 /** The picture's text, read where the sandbox keeps it. */
-const answerOfCaptcha = (t: TestClient, sandbox: Kit['sandbox']) => {
+const answerOfCaptcha = (t: TestClient, seed: Kit['seed']) => {
   const src = t.screen().querySelector<HTMLImageElement>('img[alt="校验码"]')!.src
   expect(src.startsWith('data:image/png;base64,')).toBe(true)
-  return captchaAnswer(sandbox.db)
+  return seed.captchaAnswer()
 }
 
 describe('password sign-in screen', () => {
@@ -61,31 +61,31 @@ describe('password sign-in screen', () => {
     expect(t.platform.toasts()).toEqual(['密码最多16位'])
   })
 
-  it('on Android offers no spoken check and signs in with number, password and captcha text', async ({ client, seed, sandbox }) => {
+  it('on Android offers no spoken check and signs in with number, password and captcha text', async ({ client, seed }) => {
     const t = await open(client)
     await seed.user(PHONE, { faces: true, password: 'abc12345' })
     expect(t.screen().textContent).not.toContain('语音验证')
     await type(t, '请输入手机号', PHONE)
     await type(t, '请输入密码', 'wrong1234')
-    await type(t, '请输入右侧校验码', answerOfCaptcha(t, sandbox))
+    await type(t, '请输入右侧校验码', answerOfCaptcha(t, seed))
     await tap(t, '登录')
-    await vi.waitFor(() => expect(new Set(t.platform.toasts())).toEqual(new Set(['手机号或密码错误'])))
+    await until(() => expect(new Set(t.platform.toasts())).toEqual(new Set(['手机号或密码错误'])))
     expect(t.paths()).toEqual([SCREEN])
 
     // The spent captcha is renewed by a tap on its picture.
     t.screen().querySelector<HTMLElement>('.password-login__captcha')!.click()
-    await vi.waitFor(() => expect(t.platform.sent.at(-1)!.url).toBe(`${BASE}/api/phone/login/getCaptcha`))
-    await vi.waitFor(() => expect(t.screen().querySelector('img[alt="校验码"]')).not.toBeNull())
+    await until(() => expect(t.platform.sent.at(-1)!.url).toBe(`${BASE}/api/phone/login/getCaptcha`))
+    await until(() => expect(t.screen().querySelector('img[alt="校验码"]')).not.toBeNull())
     await type(t, '请输入密码', 'abc12345')
-    await type(t, '请输入右侧校验码', answerOfCaptcha(t, sandbox).toLowerCase())
+    await type(t, '请输入右侧校验码', answerOfCaptcha(t, seed).toLowerCase())
     await tap(t, '登录')
-    await vi.waitFor(() => expect(t.paths()).toEqual([HOME]))
+    await until(() => expect(t.paths()).toEqual([HOME]))
     expect(t.platform.storage.get('userinfo')).toMatchObject({ phone: PHONE, accessToken: expect.any(String) })
     const login = t.platform.sent.filter((r) => r.url.endsWith('/login/loginByPassword')).at(-1)!
     expect(Object.keys(login.body as object).sort()).toEqual(['password', 'username', 'uuid', 'verCode'])
   })
 
-  it('sends one sign-in for a double tap, showing it busy until the answer', async ({ client, seed, sandbox }) => {
+  it('sends one sign-in for a double tap, showing it busy until the answer', async ({ client, seed }) => {
     let answer: () => void = () => undefined
     const t = await open(client, {
       http: (sandbox) => (req) =>
@@ -94,7 +94,7 @@ describe('password sign-in screen', () => {
     await seed.user(PHONE, { faces: true, password: 'abc12345' })
     await type(t, '请输入手机号', PHONE)
     await type(t, '请输入密码', 'abc12345')
-    await type(t, '请输入右侧校验码', answerOfCaptcha(t, sandbox))
+    await type(t, '请输入右侧校验码', answerOfCaptcha(t, seed))
     const button = t.screen().querySelector<HTMLElement>('.password-login__submit')!
     button.click()
     button.click()
@@ -102,7 +102,7 @@ describe('password sign-in screen', () => {
     expect(t.platform.sent.filter((r) => r.url.endsWith('/login/loginByPassword'))).toHaveLength(1)
     expect(button.querySelector('.van-loading')).not.toBeNull()
     answer()
-    await vi.waitFor(() => expect(t.paths()).toEqual([HOME]))
+    await until(() => expect(t.paths()).toEqual([HOME]))
     expect(t.platform.sent.filter((r) => r.url.endsWith('/login/loginByPassword'))).toHaveLength(1)
   })
 
@@ -115,7 +115,7 @@ describe('password sign-in screen', () => {
     const t = await open(client, { system: IOS, speech: [heard] })
     const recognize = vi.spyOn(t.platform.speech, 'recognize')
     await tap(t, '朗读')
-    await vi.waitFor(() => expect(t.platform.state.speechStarted).toBe(1))
+    await until(() => expect(t.platform.state.speechStarted).toBe(1))
     expect(recognize).toHaveBeenCalledWith({ engine: 'baidu', punctuation: false })
     await flush()
     expect(t.screen().querySelector('.password-login__speak')!.textContent?.trim()).toBe(button)
@@ -127,7 +127,7 @@ describe('password sign-in screen', () => {
     const t = await open(client, { system: IOS, speech: ['你好'] })
     t.platform.setPermission('RECORD_AUDIO', false)
     await tap(t, '朗读')
-    await vi.waitFor(() => expect(t.platform.toasts()).toEqual(['语音验证失败']))
+    await until(() => expect(t.platform.toasts()).toEqual(['语音验证失败']))
     expect(t.platform.storage.get('ios_record')).toBe('false')
     expect(t.platform.calls.some((c) => c.kind === 'modal')).toBe(false)
 
@@ -149,7 +149,7 @@ describe('password sign-in screen', () => {
     t.platform.setPermission('RECORD_AUDIO', true)
     t.platform.hear('你好Orvanta')
     await tap(t, '朗读')
-    await vi.waitFor(() => expect(t.screen().querySelector('.password-login__speak')!.textContent?.trim()).toBe('已验证'))
+    await until(() => expect(t.screen().querySelector('.password-login__speak')!.textContent?.trim()).toBe('已验证'))
     await tap(t, '已验证')
     expect(t.platform.state.speechStarted).toBe(2)
   })
@@ -158,7 +158,7 @@ describe('password sign-in screen', () => {
     const t = await open(client)
     t.platform.setHttp(() => ({ status: 200, data: { statusCode: 500, message: '服务器开小差了，请稍后再试' } }))
     t.screen().querySelector<HTMLElement>('.password-login__captcha')!.click()
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('服务器开小差了，请稍后再试'))
+    await until(() => expect(t.platform.toasts()).toContain('服务器开小差了，请稍后再试'))
     await flush()
     expect(t.screen().textContent).toContain('点击重试')
     expect(t.screen().querySelector('img[alt="校验码"]')).toBeNull()

@@ -13,12 +13,12 @@ describe('password reset', () => {
     const t = await client({ startUrl: PASSWORD_SIGN_IN, standIns })
     await seed.user(PHONE, { faces: true })
     await tap(t, '忘记密码')
-    await vi.waitFor(() => expect(t.paths()).toEqual([PASSWORD_SIGN_IN, 'pages/account/forget/forget']))
+    await until(() => expect(t.paths()).toEqual([PASSWORD_SIGN_IN, 'pages/account/forget/forget']))
     await type(t, '请输入手机号', PHONE)
     await tap(t, '获取验证码')
-    await vi.waitFor(() => expect(t.platform.toasts()).toEqual(['发送成功']))
+    await until(() => expect(t.platform.toasts()).toEqual(['发送成功']))
     await enterCode(t, sandbox.smsCodes(PHONE).at(-1)!)
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe(NEW_PASSWORD))
+    await until(() => expect(t.paths().at(-1)).toBe(NEW_PASSWORD))
 
     vi.useFakeTimers()
     await type(t, '请输入新密码', 'abc12345')
@@ -47,7 +47,7 @@ describe('password reset', () => {
     button.click()
     button.click()
     // No code was sent to this number, so the back end refuses the one request that went out.
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('请先获取验证码'))
+    await until(() => expect(t.platform.toasts()).toContain('请先获取验证码'))
     expect(t.platform.sent.filter((r) => r.url.endsWith('/login/findPassword'))).toHaveLength(1)
   })
 
@@ -56,7 +56,7 @@ describe('password reset', () => {
     await seed.user(PHONE, { faces: true })
     await type(t, '请输入新密码', 'short')
     await tap(t, '完成')
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('密码须为6至16位，且同时包含字母和数字'))
+    await until(() => expect(t.platform.toasts()).toContain('密码须为6至16位，且同时包含字母和数字'))
     expect(t.paths()).toEqual([NEW_PASSWORD])
     expect(t.screen().querySelector<HTMLInputElement>('input[placeholder="请输入新密码"]')!.value).toBe('short')
     // The button is usable again for a corrected password.

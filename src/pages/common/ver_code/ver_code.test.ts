@@ -76,12 +76,12 @@ describe('code screen', () => {
     const t = await start(client, { signedIn: kind === '4' ? PHONE : undefined })
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await openCode(t, `phone=${phone}&type=${kind}`)
-    await vi.waitFor(() => expect(link(t)).toBe('重发(60s)'))
+    await until(() => expect(link(t)).toBe('重发(60s)'))
     await vi.advanceTimersByTimeAsync(60_000)
     expect(link(t)).toBe('获取验证码')
     clock.advance(60_000)
     await tap(t, '获取验证码')
-    await vi.waitFor(() => expect(link(t)).toBe('重发(60s)'))
+    await until(() => expect(link(t)).toBe('重发(60s)'))
     expect(sentPaths(t)).toEqual([request, request])
     expect(t.platform.toasts()).toEqual(['发送成功', '发送成功'])
   })
@@ -92,14 +92,14 @@ describe('code screen', () => {
     await openCode(t, `phone=${PHONE}&type=login`)
     const wrong = code === '000000' ? '111111' : '000000'
     await enterCode(t, wrong)
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('验证码错误，还可尝试4次'))
+    await until(() => expect(t.platform.toasts()).toContain('验证码错误，还可尝试4次'))
     expect(t.paths()).toEqual([LOGIN, CODE])
     expect(t.platform.storage.get('userinfo')).toBeUndefined()
 
     await enterCode(t, code.slice(0, 5))
     await enterCode(t, code)
     // A new user has no face photo yet: the first-run face screen takes the code screen's place.
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN, FIRST_FACE]))
+    await until(() => expect(t.paths()).toEqual([LOGIN, FIRST_FACE]))
     const record = t.platform.storage.get<{ accessToken: string; phone: string }>('userinfo')!
     expect(record).toMatchObject({ phone: PHONE, accessToken: expect.any(String) })
     expect(t.client.ctx.$app.userinfo).toEqual(record)
@@ -108,7 +108,7 @@ describe('code screen', () => {
     expect(login.headers).not.toHaveProperty('systemVersion')
 
     // The face-analysis set-up ran on its own: credentials and token in memory, never in storage.
-    await vi.waitFor(() => expect(t.client.ctx.$config.baidu_config).toMatchObject({ access_token: expect.any(String) }))
+    await until(() => expect(t.client.ctx.$config.baidu_config).toMatchObject({ access_token: expect.any(String) }))
     expect(t.client.ctx.$app.globalData.config).toBe(t.client.ctx.$config)
     const { key, secret } = t.client.ctx.$config.baidu_config as { key: string; secret: string }
     const stored = JSON.stringify(['userinfo', 'unread_count', 'account_static', 'giving_static', 'ios_record'].map((k) => t.platform.storage.get(k)))
@@ -123,7 +123,7 @@ describe('code screen', () => {
     const code = await loginCode(sandbox)
     await openCode(t, `phone=${PHONE}&type=login`)
     await enterCode(t, code)
-    await vi.waitFor(() => expect(t.platform.toasts()).toContain('登录失败，请稍后重试'))
+    await until(() => expect(t.platform.toasts()).toContain('登录失败，请稍后重试'))
     expect(t.paths()).toEqual([LOGIN, CODE])
     expect(t.platform.storage.get('userinfo')).toBeUndefined()
     expect(t.client.ctx.$app.userinfo).toEqual({})
@@ -136,7 +136,7 @@ describe('code screen', () => {
     const code = await loginCode(sandbox)
     await openCode(t, `phone=${PHONE}&type=login`)
     await enterCode(t, code)
-    await vi.waitFor(() => expect(t.paths()).toEqual([HOME]))
+    await until(() => expect(t.paths()).toEqual([HOME]))
   })
 
   it('reports the missing first-run face screen as an unknown path, keeping the sign-in', async ({ client, sandbox }) => {
@@ -144,7 +144,7 @@ describe('code screen', () => {
     const code = await loginCode(sandbox)
     await openCode(t, `phone=${PHONE}&type=login`)
     await enterCode(t, code)
-    await vi.waitFor(() => expect(t.platform.toasts().at(-1)).toContain(FIRST_FACE))
+    await until(() => expect(t.platform.toasts().at(-1)).toContain(FIRST_FACE))
     expect(t.paths()).toEqual([LOGIN, CODE])
     expect(t.client.ctx.$app.userinfo).toMatchObject({ phone: PHONE })
   })
@@ -155,7 +155,7 @@ describe('code screen', () => {
     await openCode(t, `phone=${PHONE}&type=1`)
     await flush(20)
     await enterCode(t, '123456')
-    await vi.waitFor(() =>
+    await until(() =>
       expect(t.client.nav.entries().at(-1)).toMatchObject({ path: 'pages/account/new_password/new_password', query: { ver_code: '123456', phone: PHONE } }),
     )
   })
@@ -163,7 +163,7 @@ describe('code screen', () => {
   it('saves a new number, signs out 2000 ms later and relaunches at the sign-in screen', async ({ client, sandbox }) => {
     const t = await start(client, { signedIn: PHONE })
     await openCode(t, 'phone=13900139000&type=4')
-    await vi.waitFor(() => expect(link(t)).toBe('重发(60s)'))
+    await until(() => expect(link(t)).toBe('重发(60s)'))
     const code = sandbox.smsCodes('13900139000').at(-1)!
     vi.useFakeTimers()
     await enterCode(t, code)
@@ -175,7 +175,7 @@ describe('code screen', () => {
     expect(sentPaths(t)).not.toContain('GET /login/logout')
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN]))
+    await until(() => expect(t.paths()).toEqual([LOGIN]))
     expect(sentPaths(t).filter((p) => p.startsWith('GET /login/logout'))).toHaveLength(1)
     expect(t.platform.storage.get('userinfo')).toEqual({})
     expect(t.client.ctx.$app.userinfo).toEqual({})
@@ -192,7 +192,7 @@ describe('code screen', () => {
     const phone = kind === '4' ? '13900139000' : PHONE
     const code = kind === '4' ? undefined : await loginCode(sandbox)
     await openCode(t, `phone=${phone}&type=${kind}`)
-    await vi.waitFor(() => expect(link(t)).toBe('重发(60s)'))
+    await until(() => expect(link(t)).toBe('重发(60s)'))
     vi.useFakeTimers()
     await enterCode(t, code ?? sandbox.smsCodes(phone).at(-1)!)
     // A phone change signs out 2000 ms after its success.
@@ -216,7 +216,7 @@ describe('code screen', () => {
     expect(t.screen().querySelector('input[aria-label="验证码"]')).toBeNull()
     expect(t.platform.sent).toEqual([])
     await tap(t, '返回')
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN]))
+    await until(() => expect(t.paths()).toEqual([LOGIN]))
   })
 
   it('says why a pasted text without six digits did nothing, and takes the digits of one with six', async ({ client, sandbox }) => {
@@ -233,6 +233,6 @@ describe('code screen', () => {
     expect(t.platform.toasts()).toEqual(['验证码为6位数字，请检查后重新输入'])
     expect(t.platform.sent).toEqual([])
     await paste(` ${code.slice(0, 3)} ${code.slice(3)} `)
-    await vi.waitFor(() => expect(t.paths()).toEqual([LOGIN, FIRST_FACE]))
+    await until(() => expect(t.paths()).toEqual([LOGIN, FIRST_FACE]))
   })
 })

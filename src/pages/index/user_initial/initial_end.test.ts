@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { expect, vi } from 'vitest'
-import { it, screensWithStandIns, tap } from '../../../../test/kit'
+import { expect } from 'vitest'
+import { it, screensWithStandIns, tap, until } from '../../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 it('ends the first run with a relaunch at the home tab, so the set-up screens are gone from the stack', async ({ plainClient }) => {
@@ -10,5 +10,5 @@ it('ends the first run with a relaunch at the home tab, so the set-up screens ar
   expect(t.screen().textContent).toContain('初始化完成')
   expect(t.screen().textContent).toContain('欢迎使用Orvanta！')
   await tap(t, '立即体验')
-  await vi.waitFor(() => expect(t.paths()).toEqual(['pages/index/index']))
+  await until(() => expect(t.paths()).toEqual(['pages/index/index']))
 })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import { START, it, settle, type Kit, type KitClientOptions, type SeedMessage, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { it, settle, START, until, type Kit, type KitClientOptions, type SeedMessage, type TestClient } from '../../../../test/kit'
 
 const MINUTE = 60_000
 
@@ -142,7 +142,7 @@ describe('message list', () => {
     t.platform.setSystem({ brand })
     expect(rows(t)[0].querySelector('.messages__dot')).not.toBeNull()
     rows(t)[0].click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/mine/message/message_detail'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/mine/message/message_detail'))
     expect(t.client.nav.top!.query).toEqual({ message_id: String(ids[1]) })
     expect(t.platform.storage.get('unread_count')).toBe(left)
     expect(t.platform.state.badge).toBe(badge)
@@ -151,7 +151,7 @@ describe('message list', () => {
     await settle()
     expect(rows(t)[0].querySelector('.messages__dot')).toBeNull()
     rows(t)[0].click()
-    await vi.waitFor(() => expect(t.paths().at(-1)).toBe('pages/mine/message/message_detail'))
+    await until(() => expect(t.paths().at(-1)).toBe('pages/mine/message/message_detail'))
     expect(t.platform.storage.get('unread_count')).toBe(left)
   })
 
@@ -165,7 +165,7 @@ describe('message list', () => {
     expect(row.querySelector('.messages__date')!.textContent).toBe('2024-05-07')
 
     row.click()
-    await vi.waitFor(() => expect(t.screen().querySelector('.detail__title')?.textContent).toBe(title))
+    await until(() => expect(t.screen().querySelector('.detail__title')?.textContent).toBe(title))
     const detail = t.screen()
     expect(detail.querySelector('.detail__time')!.textContent).toBe('2024-05-07 14:03:00')
     expect(detail.querySelector('.detail__content')!.textContent).toBe(content)
