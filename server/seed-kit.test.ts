@@ -91,7 +91,7 @@ describe('seeded money, messages, bills and activities', () => {
     expect(await list()).toEqual([])
   })
 
-  it('add unpaid owner bills, pay them, and run activities open to everyone', async () => {
+  it('add unpaid owner bills, pay them, run activities open to everyone and give giving cards', async () => {
     const kit = makeKit()
     const { accessToken: token } = await kit.seed.signIn(PHONE)
     const unpaid = async () => (await kit.call('GET', '/entrustBaseBill/hasUnPayEntrustOwnerBill', { token })).data
@@ -101,6 +101,9 @@ describe('seeded money, messages, bills and activities', () => {
     expect(await unpaid()).toBe(0)
     kit.seed.activity('全城活动')
     expect((await kit.call('POST', '/givingActivity/getMyCurActivityCount', { token })).data).toBe(1)
+    kit.seed.givingCard(PHONE, '15.00')
+    kit.seed.givingCard(PHONE, '5.00', { left: '2.05' })
+    expect((await kit.call('POST', '/mine/getBalance', { token, body: {} })).data).toEqual({ accountBalance: 0, givingBalance: 17.05 })
   })
 })
 

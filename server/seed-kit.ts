@@ -79,6 +79,11 @@ export interface Seed {
   ownerBill(phone: string, yuan: string): number
   /** Marks every owner bill of the user paid at the counter. */
   payBills(phone: string): void
+  /**
+   * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
+   * thirty days; answers its id. The giving balance is the sum of such cards.
+   */
+  givingCard(phone: string, yuan: string, options?: { left?: string }): number
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /** The text of the picture captcha the sandbox made last, as a user would read it off the picture. */
@@ -191,6 +196,17 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
 
     payBills(phone) {
       db.prepare('UPDATE owner_bills SET pay_status = 1, pay_channel = 2, paid_at = ? WHERE user_id = ? AND pay_status = 0').run(ctx.now(), find(phone).id)
+    },
+
+    givingCard(phone, yuan, { left = yuan } = {}) {
+      const t = ctx.now()
+      return Number(
+        db
+          .prepare(
+            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?)",
+          )
+          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t).lastInsertRowid,
+      )
     },
 
     activity(name, description = '活动说明') {

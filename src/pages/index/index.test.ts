@@ -49,17 +49,19 @@ describe('home signed in', () => {
   })
 
   it.for([
-    ['1000', 1000, '1,000.00'],
-    ['0.50', 0.5, '0.50'],
-  ] as const)('shows a balance of %s yuan as %s and stores it', async ([yuan, stored, shown], { client, seed }) => {
+    ['1000', 1000, '1,000.00', [], 0],
+    ['0.50', 0.5, '0.50', [], 0],
+    ['0.50', 0.5, '0.50', [['15.00', '15.00'], ['5.00', '2.05']], 17.05],
+  ] as const)('shows a balance of %s yuan as %s and stores it, with the giving balance', async ([yuan, stored, shown, cards, giving], { client, seed }) => {
     const phone = '13900139002'
     await seed.user(phone)
     seed.balance(phone, yuan)
+    for (const [value, left] of cards) seed.givingCard(phone, value, { left })
     const t = await home(client, { signedIn: phone })
     expect(t.screen().querySelector('.home__balance-title')!.textContent).toBe('账户余额')
     expect(t.screen().querySelector('.home__balance-amount')!.textContent).toBe(shown)
     expect(t.platform.storage.get('account_static')).toBe(stored)
-    expect(t.platform.storage.get('giving_static')).toBe(0)
+    expect(t.platform.storage.get('giving_static')).toBe(giving)
     t.screen().querySelector<HTMLElement>('.home__recharge')!.click()
     await until(() => expect(t.paths().at(-1)).toBe('pages/mine/balance/balance'))
   })
