@@ -1,7 +1,7 @@
 // The code boxes on the code screen in Chromium, where a paste has its default action: a pasted code
 // replaces what was typed instead of being appended to it.
 import { expect, it } from 'vitest'
-import { onPhone, smsCode, startJourneys, seedStorage, visible } from './harness'
+import { onPhone, seedStorage, signedInPhone, smsCode, startJourneys, visible } from './harness'
 
 const run = startJourneys()
 
@@ -26,8 +26,6 @@ it('signs in with a code pasted over two digits typed before it', async () => {
     await page.keyboard.press('ControlOrMeta+V')
     await expect.poll(() => visible(page).locator('.van-password-input__item').allTextContents()).toEqual(code.split(''))
     expect(await input.inputValue()).toBe(code)
-    await expect
-      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('userinfo') ?? 'null') as { phone?: string } | null)?.phone))
-      .toBe(phone)
+    await expect.poll(() => signedInPhone(page)).toBe(phone)
   })
 })

@@ -1,13 +1,16 @@
 // Starts the built client and the sandbox on a free loopback port with a temporary database, and
-// Chromium at a phone's size. Screenshots of failing journeys go to test-results/.
+// Chromium at a phone's size; and what a journey does besides the user's taps: seeding the sandbox,
+// reading an SMS code off its log, the slider and the code boxes. Screenshots of failing journeys go
+// to test-results/.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
+import { createSandbox } from '../server/app'
+import { CHEAP_SCRYPT_N, createSeed, type Seed } from '../server/seed-kit'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/lib/chromium.mjs'
 
@@ -17,6 +20,11 @@ export interface Sandbox {
   webUrl: string
   dataDir: string
   log: string[]
+  /**
+   * Test data put into the running sandbox through its own modules, on its data folder (the same
+   * database, uploads and keys). A seeded sign-in sends no SMS.
+   */
+  seed: Seed
   stop(): Promise<void>
 }
 
@@ -38,7 +46,14 @@ export async function startSandbox(): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: { ...process.env, PORT: String(port), WEB_PORT: String(webPort), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WEB_PORT: String(webPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: String(CHEAP_SCRYPT_N),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean))
@@ -56,12 +71,17 @@ export async function startSandbox(): Promise<Sandbox> {
     if (Date.now() > deadline) throw new Error(`sandbox did not start:\n${log.join('\n')}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  const webUrl = `http://127.0.0.1:${webPort}`
+  // Opened once the sandbox has made its database and keys; nothing here listens.
+  const local = createSandbox({ dataDir, publicUrl: url, webUrl, scryptN: CHEAP_SCRYPT_N })
   return {
     url,
-    webUrl: `http://127.0.0.1:${webPort}`,
+    webUrl,
     dataDir,
     log,
+    seed: createSeed(local),
     async stop() {
+      local.close()
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
@@ -92,10 +112,27 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   return { context, page: await context.newPage() }
 }
 
-/** Saves a screenshot under test-results/ (for looking at, and for failures). */
-export async function shot(page: Page, name: string) {
+function photograph(page: Page, name: string) {
   mkdirSync('test-results', { recursive: true })
-  await page.screenshot({ path: join('test-results', `${name}.png`) })
+  return page.screenshot({ path: join('test-results', `${name}.png`) })
+}
+
+/** Waits until the page is at rest: its fonts loaded and no slide, fade or scroll transition running. */
+export async function settled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      // Spinners turn forever; everything else ends.
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 'raf' },
+  )
+}
+
+/** Saves a screenshot under test-results/ once the page is at rest, for looking at. */
+export async function shot(page: Page, name: string) {
+  await settled(page)
+  await photograph(page, name)
 }
 
 export interface Journeys {
@@ -130,7 +167,7 @@ export async function onPhone(browser: Browser, failure: string, journey: (phone
   try {
     await journey(opened)
   } catch (error) {
-    await shot(opened.page, failure)
+    await photograph(opened.page, failure)
     throw error
   } finally {
     await opened.context.close()
@@ -160,29 +197,6 @@ export async function smsCode(sandbox: Sandbox, number: string, after = 0): Prom
 }
 
 /**
- * Signs a number in by SMS code through the sandbox's API, from `device` when given (the sandbox binds
- * a sign-in to its device), with `headers` on the sign-in call; answers the sign-in record.
- */
-export async function signIn(
-  sandbox: Sandbox,
-  number: string,
-  { device, headers = {} }: { device?: string; headers?: Record<string, string> } = {},
-): Promise<Record<string, unknown>> {
-  const api = (path: string, init: RequestInit = {}) =>
-    fetch(`${sandbox.url}/api/phone${path}`, {
-      ...init,
-      headers: { ...(device ? { memi: device } : {}), 'Content-Type': 'application/json', ...init.headers },
-    })
-  const mark = sandbox.log.length
-  await api(`/login/sendSmsCode/${number}`)
-  const code = await smsCode(sandbox, number, mark)
-  const res = await api('/login/loginByPhone', { method: 'POST', headers, body: JSON.stringify({ username: number, password: code }) })
-  const body = (await res.json()) as { statusCode: number; data: Record<string, unknown>; message?: string }
-  expect(body.statusCode, body.message).toBe(200)
-  return body.data
-}
-
-/**
  * Puts values (as JSON) into the storage of every page the context opens, once: later reloads keep
  * what the client stored since (the renewed token).
  */
@@ -195,12 +209,47 @@ export async function seedStorage(context: BrowserContext, values: Record<string
   }, Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]))
 }
 
-/** Runs `use` on the sandbox's database and closes it again. */
-export function withSandboxDb<T>(sandbox: Sandbox, use: (db: Database.Database) => T, options: Database.Options = {}): T {
-  const db = new Database(join(sandbox.dataDir, 'sandbox.db'), options)
-  try {
-    return use(db)
-  } finally {
-    db.close()
-  }
+/** The address after "#": the screen on top and its query. */
+export const hash = (page: Page) => page.evaluate(() => location.hash)
+
+/** A value the client stored, read back as the client reads it. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
+
+/** The phone number of the stored sign-in, once there is one. */
+export const signedInPhone = async (page: Page) => ((await stored(page, 'userinfo')) as { phone?: string } | null)?.phone
+
+/** Taps a tab of the tab bar by its label. */
+export const tab = (page: Page, label: string) => page.locator('.tab-bar').getByText(label).click()
+
+/** Writes a message to a user's inbox the way the sandbox page's form does; it is pushed at once. */
+export async function pushMessage(sandbox: Sandbox, phone: string, title: string, content: string) {
+  const form = new URLSearchParams({ phone, type: '1', title, content })
+  const res = await fetch(`${sandbox.url}/sandbox/message`, { method: 'POST', body: form })
+  expect(res.status).toBe(200)
+}
+
+/** Drags the challenge's slider onto its gap, as a user would; photographs the challenge first under `photo`. */
+export async function solveSlider(page: Page, photo?: string) {
+  const frame = page.frameLocator('iframe.captcha__frame')
+  await frame.locator('#knob').waitFor()
+  await expect.poll(() => frame.locator('#gap').evaluate((el) => (el as HTMLElement).style.left)).not.toBe('')
+  if (photo) await shot(page, photo)
+  const box = async (selector: string) => (await frame.locator(selector).boundingBox())!
+  const [gap, piece, track, knob, scenery] = await Promise.all(['#gap', '#piece', '#track', '#knob', '#scene'].map(box))
+  const dx = ((gap.x - piece.x) * (track.width - knob.width)) / (scenery.width - piece.width)
+  const x = knob.x + knob.width / 2
+  const y = knob.y + knob.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx / 2, y, { steps: 8 })
+  await page.mouse.move(x + dx, y, { steps: 8 })
+  await page.mouse.up()
+}
+
+/** Types a code into the code boxes key by key, over whatever they held. */
+export async function typeCode(page: Page, code: string) {
+  const input = page.locator('input[aria-label="验证码"]')
+  await input.fill('')
+  await input.click()
+  await page.keyboard.type(code, { delay: 30 })
 }

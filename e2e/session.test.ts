@@ -2,39 +2,14 @@
 // made from the mine tab shows there as soon as the browser goes back to it, without a reload.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onPhone, seedStorage, shot, smsCode, startJourneys, visible } from './harness'
+import { hash, onPhone, seedStorage, shot, signedInPhone, smsCode, solveSlider, startJourneys, tab, typeCode, visible } from './harness'
 
 const run = startJourneys()
 
 const NUMBER = '13512345678'
 const NEW_NUMBER = '13512349999'
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
-const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text).click()
 const mine = (page: Page) => page.locator('[data-path="pages/mine/mine"]')
-
-/** Drags the challenge's slider onto its gap, as a user would. */
-async function solveSlider(page: Page) {
-  const frame = page.frameLocator('iframe.captcha__frame')
-  const knob = frame.locator('#knob')
-  await knob.waitFor()
-  await expect.poll(() => frame.locator('#gap').evaluate((el) => (el as HTMLElement).style.left)).not.toBe('')
-  const box = async (selector: string) => (await frame.locator(selector).boundingBox())!
-  const [gap, piece, track, knobBox, scenery] = await Promise.all(['#gap', '#piece', '#track', '#knob', '#scene'].map(box))
-  const dx = ((gap.x - piece.x) * (track.width - knobBox.width)) / (scenery.width - piece.width)
-  const x = knobBox.x + knobBox.width / 2
-  const y = knobBox.y + knobBox.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + dx / 2, y, { steps: 8 })
-  await page.mouse.move(x + dx, y, { steps: 8 })
-  await page.mouse.up()
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.locator('input[aria-label="验证码"]').click()
-  await page.keyboard.type(code, { delay: 30 })
-}
 
 it('a new number signed in from the mine tab shows there on going back, and the phone-change sign-out shows the signed-out panel', async () => {
   await onPhone(run.browser, 'failure-session', async ({ context, page }) => {
@@ -51,12 +26,13 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     await solveSlider(page)
     await expect.poll(() => hash(page)).toBe(`#/pages/common/ver_code/ver_code?phone=${NUMBER}&type=login`)
     await typeCode(page, await smsCode(run.sandbox, NUMBER, mark))
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? 'null')?.phone)).toBe(NUMBER)
+    await expect.poll(() => signedInPhone(page)).toBe(NUMBER)
 
     // Back past the sign-in screens (the first-run face screen, where it exists, has no back of its own).
     for (let i = 0; i < 3 && !(await hash(page)).startsWith('#/pages/mine/mine'); i++) {
+      const before = await hash(page)
       await page.goBack()
-      await page.waitForTimeout(300)
+      await expect.poll(() => hash(page)).not.toBe(before)
     }
     expect(await hash(page)).toBe('#/pages/mine/mine')
     // What the mine tab says, read at once (a missing element must not stall the poll).
@@ -67,7 +43,6 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     await expect.poll(() => mine(page).locator('.mine__amount').innerText()).toBe('0.00')
     // The welcome message's notice and the sign-in's toasts pass before the picture.
     await page.locator('.van-toast:visible, .van-notify:visible').first().waitFor({ state: 'hidden', timeout: 10_000 })
-    await page.waitForTimeout(400)
     await shot(page, 'session-mine-signed-in')
 
     // No screen leads to the phone change yet: its code screen is reached by its address.
@@ -84,7 +59,6 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     await page.reload()
     await expect.poll(() => mine(page).innerText()).toContain('欢迎访问Orvanta手机端')
     expect(await mine(page).innerText()).not.toContain('我的账户')
-    await page.waitForTimeout(400)
     await shot(page, 'session-mine-signed-out')
   })
 })

@@ -2,11 +2,10 @@
 // brings back, the sign-in screen that a stale token opens, double taps and the in-app push banner.
 import { expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { onPhone, seedStorage, shot, signIn, startJourneys, visible } from './harness'
+import { hash, onPhone, pushMessage, seedStorage, settled, shot, startJourneys, tab, visible } from './harness'
 
 const run = startJourneys()
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const screenAt = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const backButton = (page: Page) => visible(page).locator('.title-bar__back')
 
@@ -15,22 +14,15 @@ async function signedIn(context: BrowserContext, phone: string) {
   context.setDefaultTimeout(10_000)
   const device = `e2e-shell-${phone}`
   const cid = `e2e-shell-push-${phone}`
-  const record = await signIn(run.sandbox, phone, { device, headers: { cid, systemType: 'Android 13' } })
+  const record = await run.sandbox.seed.signIn(phone, { device, cid, systemType: 'Android 13' })
   await seedStorage(context, { userinfo: record, __consent: true, __device_id: device, __push_cid: cid })
 }
 
 async function openMessages(page: Page) {
   await page.goto(run.sandbox.url)
-  await page.locator('.tab-bar').getByText('我的').click()
+  await tab(page, '我的')
   await visible(page).locator('[data-menu="消息"]').click()
   await page.locator('.messages__row').first().waitFor()
-}
-
-/** Writes a message to the user's inbox the way the sandbox page's form does; it is pushed at once. */
-async function pushMessage(phone: string, title: string, content: string) {
-  const form = new URLSearchParams({ phone, type: '1', title, content })
-  const res = await fetch(`${run.sandbox.url}/sandbox/message`, { method: 'POST', body: form })
-  expect(res.status).toBe(200)
 }
 
 it('asks for consent on first launch, remembers it, switches tabs and mirrors the stack in the history', async () => {
@@ -46,19 +38,19 @@ it('asks for consent on first launch, remembers it, switches tabs and mirrors th
     await page.locator('.tab-bar').waitFor()
 
     await page.reload()
+    // The launch waits on the consent dialog: with the tabs up, it was not asked again.
     await page.locator('.tab-bar').waitFor()
-    await page.waitForTimeout(300)
     expect(await page.locator('.consent__message').count()).toBe(0)
 
-    await page.locator('.tab-bar').getByText('我的').click()
+    await tab(page, '我的')
     await expect.poll(() => hash(page)).toBe('#/pages/mine/mine')
     await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('我的')
-    await page.locator('.tab-bar').getByText('首页').click()
+    await tab(page, '首页')
     await expect.poll(() => page.locator('.tab-bar__item--on').textContent()).toContain('首页')
     await shot(page, 'tabs')
 
     // The browser's history mirrors the stack: back is one screen back, a reload reopens the top.
-    await page.locator('.tab-bar').getByText('我的').click()
+    await tab(page, '我的')
     await screenAt(page, 'pages/mine/mine').getByText('登录/注册').click()
     await screenAt(page, 'pages/account/login/login').waitFor()
     await expect.poll(() => hash(page)).toBe('#/pages/account/login/login')
@@ -98,7 +90,6 @@ it('brings the whole stack back on a reload, so that back goes to the screen bel
     await expect.poll(() => backButton(page).textContent()).toContain('返回')
     expect(await page.locator('.tab-bar').count()).toBe(0)
     await page.locator('.messages__row').first().waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'shell-reloaded-messages')
 
     // Three deep, with the top screen's query.
@@ -146,8 +137,9 @@ it('opens one sign-in screen, over the home tab, for a launch with a stale token
     await seedStorage(context, { userinfo: { accessToken: 'stale-token-0001', phone: '13811110003' }, __consent: true })
     await page.goto(run.sandbox.url)
     await screenAt(page, 'pages/account/login/login').waitFor()
+    // Every refused request has been answered and the sign-in screen has slid in.
     await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await page.locator('section.screen').evaluateAll((all) => all.map((s) => s.getAttribute('data-path')))).toEqual([
       'pages/index/index',
       'pages/account/login/login',
@@ -164,7 +156,8 @@ it('opens one detail screen for a double tap on a message row', async () => {
     await openMessages(page)
     await page.locator('.messages__row').first().dblclick()
     await expect.poll(() => page.locator('.detail__title').textContent()).toBe('欢迎使用Orvanta')
-    await page.waitForTimeout(500)
+    // The detail has slid in, and a second one would be sliding in with it.
+    await settled(page)
     expect(await screenAt(page, 'pages/mine/message/message_detail').count()).toBe(1)
     await backButton(page).click()
     await expect.poll(() => visible(page).getAttribute('data-path')).toBe('pages/mine/message/message')
@@ -176,11 +169,10 @@ it('shows the push banner below the title bar, so "返回" stays usable while it
   await onPhone(run.browser, 'failure-shell-banner', async ({ context, page }) => {
     await signedIn(context, phone)
     await openMessages(page)
-    await pushMessage(phone, '充值成功', '您的账户充值100.00元已到账，当前余额100.00元。')
+    await pushMessage(run.sandbox, phone, '充值成功', '您的账户充值100.00元已到账，当前余额100.00元。')
     const banner = page.locator('.van-notify')
     await banner.waitFor()
     await expect.poll(() => banner.textContent()).toContain('您的账户充值100.00元已到账')
-    await page.waitForTimeout(300)
     await shot(page, 'shell-push-banner')
     const bar = (await visible(page).locator('.title-bar').boundingBox())!
     const box = (await banner.boundingBox())!

@@ -2,7 +2,7 @@
 // message pushed from the sandbox raises the badge and the mine tab's number, and reading it lowers both.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onPhone, seedStorage, shot, signIn, startJourneys, visible, withSandboxDb } from './harness'
+import { onPhone, pushMessage, seedStorage, shot, startJourneys, stored, tab, visible } from './harness'
 
 const run = startJourneys()
 
@@ -10,32 +10,16 @@ const PHONE = '13812345678'
 const DEVICE = 'e2e-tabs-device-01'
 const PUSH_CID = 'e2e-tabs-push-01'
 
-/** Writes a message to the user's inbox the way the sandbox page's form does. */
-async function pushMessage(title: string, content: string) {
-  const form = new URLSearchParams({ phone: PHONE, type: '1', title, content })
-  const res = await fetch(`${run.sandbox.url}/sandbox/message`, { method: 'POST', body: form })
-  expect(res.status).toBe(200)
-}
-
 const badge = (page: Page) => page.evaluate(() => (window as unknown as { __badge?: number }).__badge)
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
-const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text).click()
 
 it('shows the balance, raises the badge on a push, lists the message and lowers both once it is read', async () => {
   const { sandbox } = run
   // Signed in from the page's device and push client.
-  const record = await signIn(sandbox, PHONE, { device: DEVICE, headers: { cid: PUSH_CID, systemType: 'Android 13' } })
-  withSandboxDb(sandbox, (db) => {
-    // A balance worth showing.
-    db.prepare('UPDATE users SET balance_fen = 128650 WHERE phone = ?').run(PHONE)
-    // An activity open to every compound, so the home shows its two-slide carousel.
-    db.prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)').run(
-      '新用户充值礼',
-      '首次充值即送乘梯卡券。',
-      Date.now() - 86_400_000,
-      Date.now() + 86_400_000,
-    )
-  })
+  const record = await sandbox.seed.signIn(PHONE, { device: DEVICE, cid: PUSH_CID, systemType: 'Android 13' })
+  // A balance worth showing.
+  sandbox.seed.balance(PHONE, '1286.50')
+  // An activity open to every compound, so the home shows its two-slide carousel.
+  sandbox.seed.activity('新用户充值礼', '首次充值即送乘梯卡券。')
 
   await onPhone(run.browser, 'failure-tabs', async ({ context, page }) => {
     await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE, __push_cid: PUSH_CID })
@@ -53,10 +37,9 @@ it('shows the balance, raises the badge on a push, lists the message and lowers 
     await expect.poll(() => badge(page)).toBe(1)
     expect(await stored(page, 'account_static')).toBe(1286.5)
     await expect.poll(() => page.locator('.home .van-swipe__indicator').count()).toBe(2)
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-home')
 
-    await pushMessage('充值成功', '您的账户充值100.00元已到账，当前余额1386.50元。')
+    await pushMessage(sandbox, PHONE, '充值成功', '您的账户充值100.00元已到账，当前余额1386.50元。')
     await expect.poll(() => badge(page)).toBe(2)
     expect(await stored(page, 'unread_count')).toBe(2)
     await page.locator('.van-notify').waitFor()
@@ -68,7 +51,6 @@ it('shows the balance, raises the badge on a push, lists the message and lowers 
     await expect.poll(() => number.textContent()).toBe('2')
     await expect.poll(() => visible(page).locator('.mine__amount').textContent()).toBe('1,286.50')
     await expect.poll(() => visible(page).locator('.mine__phone').textContent()).toBe('138****5678')
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-mine')
 
     await visible(page).locator('[data-menu="消息"]').click()
@@ -91,12 +73,10 @@ it('shows the balance, raises the badge on a push, lists the message and lowers 
 
     await tab(page, '公交')
     await expect.poll(() => visible(page).locator('[data-menu="委托账单"] .van-badge--dot').count()).toBe(1)
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-bus')
 
     await tab(page, '服务')
     await expect.poll(() => visible(page).locator('[data-menu]').count()).toBe(7)
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-services')
   })
 })
@@ -107,11 +87,9 @@ it('shows the signed-out home and mine tabs', async () => {
     await page.goto(run.sandbox.url)
     await page.locator('.home__card').first().waitFor()
     expect(await page.locator('.home__balance').count()).toBe(0)
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-home-signed-out')
     await tab(page, '我的')
     await expect.poll(() => visible(page).locator('.mine__welcome-text').textContent()).toBe('欢迎访问Orvanta手机端')
-    await page.waitForTimeout(400)
     await shot(page, 'tabs-mine-signed-out')
   })
 })

@@ -58,6 +58,8 @@ export interface Sandbox {
   /** Answers a request; `connection` is the one it came on (@hono/node-server passes it), absent in-process. */
   fetch(req: Request, connection?: Connection): Promise<Response>
   db: Db
+  /** What the route groups are built from; tests prepare data through the same modules. */
+  ctx: Ctx
   publicUrl: string
   close(): void
   /** Ends every open push stream (before a shutdown). */
@@ -181,6 +183,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   return {
     fetch: async (req, connection = {}) => app.fetch(req, connection),
     db,
+    ctx,
     publicUrl,
     close() {
       push.closeAll()

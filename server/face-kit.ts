@@ -1,7 +1,7 @@
 // For tests that need face photos: taking them the way the client does (detect at the face-analysis
 // service, have the back end re-check the result, upload the very same file), over any fetch, so an
 // in-process sandbox and a listening one are driven alike.
-import { scene } from './test-kit'
+import { scene } from './seed-kit'
 
 export interface FaceClient {
   fetch: (req: Request) => Promise<Response>

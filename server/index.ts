@@ -1,9 +1,10 @@
 // Starts the sandbox on one port: the built client from dist/, its settings.json, the API under
 // /api/phone, the stand-ins and the sandbox page; and beside it, on a port of its own, the web-page
-// host stand-in. PORT, WEB_PORT (PORT + 1 by default), HOST and DATA_DIR configure it.
+// host stand-in. PORT, WEB_PORT (PORT + 1 by default), HOST, DATA_DIR and SCRYPT_N configure it.
 import { serve } from '@hono/node-server'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
 import { createSandbox } from './app'
 import { createStaticFiles } from './static'
 import { createWebHost } from './standins/webhost'
@@ -17,6 +18,8 @@ const webPort = Number(process.env.WEB_PORT ?? String(port + 1))
 const hostUrl = (p: number) => `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${p}`
 const publicUrl = process.env.PUBLIC_URL ?? hostUrl(port)
 const webUrl = process.env.WEB_PUBLIC_URL ?? hostUrl(webPort)
+// The cost of new password hashes; the end-to-end tests start the sandbox with a cheap one.
+const scryptN = Number(process.env.SCRYPT_N ?? String(DEFAULT_SCRYPT_N))
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
@@ -26,12 +29,17 @@ if (!Number.isInteger(webPort) || webPort <= 0 || webPort > 65535 || webPort ===
   console.error(`WEB_PORT must be a port number other than PORT, not "${process.env.WEB_PORT}"`)
   process.exit(1)
 }
+if (!usableScryptN(scryptN)) {
+  console.error(`SCRYPT_N must be a power of two from 2 to 131072, not "${process.env.SCRYPT_N}"`)
+  process.exit(1)
+}
 
 const sandbox = createSandbox({
   dataDir,
   publicUrl,
   webUrl,
   log: (line) => console.log(line),
+  scryptN,
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
 

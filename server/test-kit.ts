@@ -1,7 +1,9 @@
 // Helpers for the sandbox's own tests: a sandbox on a memory database with a settable clock and a
-// captured log, a small client that speaks the envelope, and generated photos.
-import jpeg from 'jpeg-js'
+// captured log, a small client that speaks the envelope, its seeding, and generated photos.
 import { createSandbox, type Sandbox } from './app'
+import { CHEAP_SCRYPT_N, createSeed, type Seed } from './seed-kit'
+
+export { CHEAP_SCRYPT_N, flat, rng, scene, uploadForm, type SceneOptions } from './seed-kit'
 
 export interface Envelope<T = unknown> {
   statusCode: number
@@ -13,6 +15,8 @@ export interface Kit {
   sb: Sandbox
   log: string[]
   clock: { t: number; advance(ms: number): void }
+  /** Test data put in through the sandbox's own modules. */
+  seed: Seed
   /** Calls the API (path below /api/phone, or an absolute sandbox path starting with '/standins' etc.). */
   call<T = unknown>(method: string, path: string, opts?: CallOptions): Promise<Envelope<T>>
   /** Signs a number in by SMS code (sendCode, then loginByPhone) and answers the sign-in record. */
@@ -37,8 +41,6 @@ export interface SignedIn {
 }
 
 export const BASE = 'http://127.0.0.1:8080'
-/** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
-export const CHEAP_SCRYPT_N = 16
 
 export function makeKit(start = Date.UTC(2024, 4, 7, 6, 0, 0)): Kit {
   const log: string[] = []
@@ -67,6 +69,7 @@ export function makeKit(start = Date.UTC(2024, 4, 7, 6, 0, 0)): Kit {
     sb,
     log,
     clock,
+    seed: createSeed(sb, { device: 'device-a' }),
     async call<T>(method: string, path: string, opts?: CallOptions) {
       const res = await request(method, path, opts)
       return (await res.json()) as Envelope<T>
@@ -85,72 +88,4 @@ export function makeKit(start = Date.UTC(2024, 4, 7, 6, 0, 0)): Kit {
     },
   }
   return kit
-}
-
-/** A deterministic pseudo-random generator, so generated photos are the same on every run. */
-export function rng(seed: number) {
-  let s = seed >>> 0 || 1
-  return () => {
-    s ^= s << 13
-    s ^= s >>> 17
-    s ^= s << 5
-    return (s >>> 0) / 2 ** 32
-  }
-}
-
-export interface SceneOptions {
-  width?: number
-  height?: number
-  /** Per-pixel noise amplitude, 0..255. */
-  noise?: number
-  /** Shift of the whole scene in pixels. */
-  shift?: number
-  /** Added to every channel. */
-  brightness?: number
-  noiseSeed?: number
-}
-
-/** A "photo" of a scene: a few coloured ellipses and blocks on a gradient, decided by the seed. */
-export function scene(seed: number, o: SceneOptions = {}): Buffer {
-  const width = o.width ?? 240
-  const height = o.height ?? 240
-  const r = rng(seed)
-  const shapes = Array.from({ length: 7 }, () => ({
-    cx: r() * width,
-    cy: r() * height,
-    rx: 15 + r() * 60,
-    ry: 15 + r() * 60,
-    col: [r() * 255, r() * 255, r() * 255],
-  }))
-  const g0 = [r() * 255, r() * 255, r() * 255]
-  const g1 = [r() * 255, r() * 255, r() * 255]
-  const noise = rng(o.noiseSeed ?? seed + 999)
-  const data = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const sx = x - (o.shift ?? 0)
-      const t = y / height
-      let col = [g0[0] * (1 - t) + g1[0] * t, g0[1] * (1 - t) + g1[1] * t, g0[2] * (1 - t) + g1[2] * t]
-      for (const s of shapes) if (((sx - s.cx) / s.rx) ** 2 + ((y - s.cy) / s.ry) ** 2 <= 1) col = s.col
-      const i = (y * width + x) * 4
-      for (let k = 0; k < 3; k++) {
-        const n = ((noise() - 0.5) * 2 * (o.noise ?? 0)) | 0
-        data[i + k] = Math.max(0, Math.min(255, col[k] + (o.brightness ?? 0) + n))
-      }
-      data[i + 3] = 255
-    }
-  }
-  return jpeg.encode({ width, height, data }, 85).data
-}
-
-/** One flat colour: decodable, but with no contrast, so no face. */
-export function flat(width = 200, height = 200, grey = 128): Buffer {
-  const data = Buffer.alloc(width * height * 4, grey)
-  return jpeg.encode({ width, height, data }, 90).data
-}
-
-export function uploadForm(bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg'): FormData {
-  const form = new FormData()
-  form.append('file', new File([new Uint8Array(bytes)], name, { type }))
-  return form
 }

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { startClient, type TestClient } from '../test/client'
+import { it } from '../test/kit'
 import type { ScreenDef } from '@/pages'
 import { externalScreenUrl as url } from '@/shell/screen-url'
-
-let t: TestClient | undefined
-afterEach(() => {
-  t?.unmount()
-  t = undefined
-})
 
 const reloads: string[] = []
 // A list that reloads when the screen above asks, and a detail screen that exposes nothing.
@@ -27,8 +21,8 @@ const screens: ScreenDef[] = [
 ]
 
 describe('$previousPage', () => {
-  it('calls what the screen below exposes, and nothing when the screen below lacks it', async () => {
-    t = await startClient({ screens })
+  it('calls what the screen below exposes, and nothing when the screen below lacks it', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     await t.client.nav.open(url('pages/list/list'))
     await t.client.nav.open(url('pages/detail/detail'))
     const { $previousPage } = t.client.ctx

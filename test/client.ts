@@ -1,5 +1,6 @@
 // Builds whole clients for screen tests: the memory bridge, the real shell and screen map, and
-// (optionally) the sandbox back end in-process behind the bridge's HTTP.
+// (optionally) the sandbox back end in-process behind the bridge's HTTP. Tests get them through the
+// kit (./kit.ts), which also closes them.
 import { nextTick } from 'vue'
 import { createClient, type Client } from '@/client'
 import { createMemoryPlatform, type HttpHandler, type MemoryOptions, type MemoryPlatform, type SentRequest } from '@/platform/memory'
@@ -23,6 +24,7 @@ export interface TestClient {
   screen(): HTMLElement
   /** Paths of the stack, bottom first. */
   paths(): string[]
+  /** Unmounts the client; once unmounted, again does nothing. */
   unmount(): void
 }
 
@@ -61,6 +63,7 @@ export async function startClient(options: TestClientOptions = {}): Promise<Test
     },
     paths: () => client.nav.entries().map((e) => e.path),
     unmount() {
+      if (!el.isConnected) return
       client.unmount()
       el.remove()
     },

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../test-kit'
-import { createWallet } from '../wallet'
+import { makeKit } from '../test-kit'
 
 const DAY = 24 * 3600 * 1000
-
-/** Money paid in at the operator's counter: a paid offline recharge order, posted to the balance. */
-function rechargeOffline(kit: Kit, userId: number, fen: number) {
-  const { db } = kit.sb
-  const wallet = createWallet({ db, now: () => kit.clock.t })
-  db.transaction(() => {
-    const order = db
-      .prepare("INSERT INTO recharge_orders (order_no, user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES (?, ?, 'balance', ?, 2, 1, ?, ?)")
-      .run(`OFF${userId}-${kit.clock.t}-${fen}`, userId, fen, kit.clock.t, kit.clock.t)
-    wallet.post(userId, fen, 'recharge', Number(order.lastInsertRowid))
-  })()
-}
 
 describe('balances, current activities and unpaid bills', () => {
   it('answer only the signed-in user\'s own figures, in yuan', async () => {
@@ -22,8 +9,8 @@ describe('balances, current activities and unpaid bills', () => {
     const a = await kit.signIn('13800138001')
     const b = await kit.signIn('13800138002', 'device-b')
     const db = kit.sb.db
-    rechargeOffline(kit, a.userId, 123456)
-    rechargeOffline(kit, b.userId, 50)
+    kit.seed.balance(a.phone, '1234.56')
+    kit.seed.balance(b.phone, '0.50')
     const card = db.prepare(
       'INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )

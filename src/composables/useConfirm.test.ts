@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { startClient, type TestClient } from '../../test/client'
+import { describe, expect } from 'vitest'
+import { it } from '../../test/kit'
 import type { ModalResult } from '@/platform/types'
 import { useConfirm } from './useConfirm'
 
-let t: TestClient | undefined
-afterEach(() => {
-  t?.unmount()
-  t = undefined
-})
-
 describe('confirm', () => {
-  it.each<[string, ModalResult, boolean]>([
+  it.for<[string, ModalResult, boolean]>([
     ['confirmed', { confirm: true, cancel: false }, true],
     ['cancelled', { confirm: false, cancel: true }, false],
     ['dismissed without either button', { confirm: false, cancel: false }, false],
-  ])('answers the dialog %s with %s', async (_, answer, expected) => {
-    t = await startClient()
+  ])('answers the dialog %s with %s', async ([, answer, expected], { plainClient }) => {
+    const t = await plainClient()
     const shown: unknown[] = []
     t.platform.ui.modal = async (options) => (shown.push(options), answer)
     const { confirm } = t.client.app.runWithContext(() => useConfirm())

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flush, startClient, type TestClient } from '../../test/client'
+import { flush, it, type Kit } from '../../test/kit'
 import type { ScreenDef } from '@/pages'
 import type { BalanceMonth, Statement } from '@/api'
 import { onLoad } from '@/shell/lifecycle'
 import { externalScreenUrl } from '@/shell/screen-url'
 import { mergeMonthGroups } from './mergeMonthGroups'
 import { usePagedList, type PagedListOptions } from './usePagedList'
-
-let t: TestClient | undefined
-afterEach(() => {
-  t?.unmount()
-  t = undefined
-})
 
 interface Ask<T> {
   page: number
@@ -53,6 +47,7 @@ function pendingPages<T>() {
  * while a page is on its way and "到底了" once it is finished.
  */
 async function openList<T>(
+  plainClient: Kit['plainClient'],
   fetchPage: (page: number) => Promise<T[]>,
   options: PagedListOptions<T> = {},
   row: (item: T) => string = String,
@@ -76,35 +71,36 @@ async function openList<T>(
     { path: 'pages/index/index', title: '首页', window: { tab: true, bar: 'own' }, component: async () => home },
     { path: 'pages/list/list', title: '列表', window: { bar: 'plain', pull: true }, component: async () => screen },
   ]
-  t = await startClient({ screens })
+  const t = await plainClient({ screens })
   await t.client.nav.open(externalScreenUrl('pages/list/list'))
   await flush()
   const entry = t.client.nav.top!
   return {
     entry,
-    rows: () => [...t!.screen().querySelectorAll('li')].map((li) => li.textContent),
-    text: () => t!.screen().textContent,
+    rows: () => [...t.screen().querySelectorAll('li')].map((li) => li.textContent),
+    text: () => t.screen().textContent,
+    toasts: () => t.platform.toasts(),
     reload: async () => {
       void reload().catch(() => undefined)
       await flush()
     },
     bottom: async () => {
-      t!.client.nav.fire(entry, 'reachBottom')
+      t.client.nav.fire(entry, 'reachBottom')
       await flush()
     },
     pull: async () => {
       // What the pull-refresh widget does as the user lets go.
       entry.refreshing.value = true
-      t!.client.nav.fire(entry, 'pullDownRefresh')
+      t.client.nav.fire(entry, 'pullDownRefresh')
       await flush()
     },
   }
 }
 
 describe('usePagedList', () => {
-  it('drops the answers of a list that was reloaded while they were on their way', async () => {
+  it('drops the answers of a list that was reloaded while they were on their way', async ({ plainClient }) => {
     const back = pendingPages<string>()
-    const list = await openList(back.fetchPage)
+    const list = await openList(plainClient, back.fetchPage)
     await back.asked[0].answer(['a1', 'a2'])
     await list.bottom()
 
@@ -133,18 +129,18 @@ describe('usePagedList', () => {
     await back.asked[3].fail('旧的失败')
     await back.asked[4].answer(['c1'])
     expect(list.rows()).toEqual(['c1'])
-    expect(t!.platform.toasts()).not.toContain('旧的失败')
+    expect(list.toasts()).not.toContain('旧的失败')
   })
 
-  it('keeps the rows when a page fails, reports it, and asks that page again at the next bottom', async () => {
+  it('keeps the rows when a page fails, reports it, and asks that page again at the next bottom', async ({ plainClient }) => {
     const back = pendingPages<string>()
-    const list = await openList(back.fetchPage)
+    const list = await openList(plainClient, back.fetchPage)
     await back.asked[0].answer(['r1', 'r2'])
     await list.bottom()
     await back.asked[1].fail('服务繁忙')
     expect(list.rows()).toEqual(['r1', 'r2'])
     expect(list.text()).not.toContain('加载中')
-    expect(t!.platform.toasts()).toContain('服务繁忙')
+    expect(list.toasts()).toContain('服务繁忙')
 
     await list.bottom()
     await back.asked[2].answer(['r3'])
@@ -152,10 +148,10 @@ describe('usePagedList', () => {
     expect(back.asked.map((a) => a.page)).toEqual([1, 2, 2])
   })
 
-  it('asks nothing more while a page is on its way, nor once an empty page has come until the next reload', async () => {
+  it('asks nothing more while a page is on its way, nor once an empty page has come until the next reload', async ({ plainClient }) => {
     const back = pendingPages<string>()
     let ends = 0
-    const list = await openList(back.fetchPage, { onEnd: () => (ends += 1) })
+    const list = await openList(plainClient, back.fetchPage, { onEnd: () => (ends += 1) })
     await back.asked[0].answer(['r1'])
     await list.bottom()
     await list.bottom()
@@ -177,9 +173,9 @@ describe('usePagedList', () => {
     expect(back.asked.map((a) => a.page)).toEqual([1, 2, 1, 2])
   })
 
-  it('reloads on a pull-down after putting the filter back, and stops the indicator when the answer comes or fails', async () => {
+  it('reloads on a pull-down after putting the filter back, and stops the indicator when the answer comes or fails', async ({ plainClient }) => {
     const back = pendingPages<string>()
-    const list = await openList(back.fetchPage, { beforeRefresh: () => back.setText('') })
+    const list = await openList(plainClient, back.fetchPage, { beforeRefresh: () => back.setText('') })
     back.setText('x')
     await back.asked[0].answer(['r1', 'r2'])
 
@@ -195,7 +191,7 @@ describe('usePagedList', () => {
     await back.asked[2].fail('网络异常')
     expect(list.entry.refreshing.value).toBe(false)
     expect(list.rows()).toEqual([])
-    expect(t!.platform.toasts()).toContain('网络异常')
+    expect(list.toasts()).toContain('网络异常')
     expect(back.asked.map((a) => [a.page, a.text])).toEqual([
       [1, ''],
       [1, ''],
@@ -203,11 +199,12 @@ describe('usePagedList', () => {
     ])
   })
 
-  it('continues the last shown month with a page that begins in it, given the month merge', async () => {
+  it('continues the last shown month with a page that begins in it, given the month merge', async ({ plainClient }) => {
     const back = pendingPages<BalanceMonth>()
     const month = (ny: string, ...ids: number[]) =>
       ({ ny, inAmountTotal: 0, outAmountTotal: 0, statementlist: ids.map((recordId) => ({ recordId }) as Statement) }) as BalanceMonth
     const list = await openList(
+      plainClient,
       back.fetchPage,
       { merge: (shown, page) => mergeMonthGroups(shown, page, 'statementlist') },
       (g) => `${g.ny}: ${g.statementlist.map((s) => s.recordId).join(',')}`,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, onTestFinished } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flush, startClient, type TestClient } from '../../test/client'
+import { flush, it, type Kit, type TestClient } from '../../test/kit'
 import { onLoad, onShow, onUnload } from './lifecycle'
 import { mirrorHistory, stackToRestore } from './history'
 import { externalScreenUrl as url, screenUrl } from './screen-url'
@@ -31,36 +31,42 @@ const screens: ScreenDef[] = [
   plain('pages/bridge/bridge', 'bridge'),
 ]
 
-let t: TestClient | undefined
-let stopMirror: (() => void) | undefined
 beforeEach(() => {
   log = []
   history.replaceState(null, '', '#/')
-})
-afterEach(() => {
-  stopMirror?.()
-  t?.unmount()
-  t = undefined
 })
 
 const visibleName = (client: TestClient) => client.screen().querySelector('.fixture')?.textContent
 const backButton = (client: TestClient) => client.screen().querySelector('.title-bar__back')
 
-/** What the browser does on a reload: a new client from the entry's state and address, mirrored again. */
-async function reload() {
-  stopMirror?.()
-  t?.unmount()
-  log = []
-  t = await startClient({ screens, startStack: stackToRestore(history.state, location.hash) })
-  stopMirror = mirrorHistory(t.client.nav, window)
-  return t
+/** A client whose stack the browser's history mirrors, and what the browser does on a reload. */
+function mirrored(plainClient: Kit['plainClient']) {
+  let current: TestClient | undefined
+  let stop: (() => void) | undefined
+  onTestFinished(() => stop?.())
+  const mirror = (t: TestClient) => {
+    stop?.()
+    current = t
+    stop = mirrorHistory(t.client.nav, window)
+    return t
+  }
+  return {
+    start: async () => mirror(await plainClient({ screens })),
+    /** A new client from the entry's state and address, mirrored again. */
+    async reload() {
+      stop?.()
+      current?.unmount()
+      log = []
+      return mirror(await plainClient({ screens, startStack: stackToRestore(history.state, location.hash) }))
+    },
+  }
 }
 
 const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }))
 
 describe('a reload', () => {
-  it('brings back the whole stack: every screen loads with its query, the top one shows, and back goes down it', async () => {
-    t = await startClient({
+  it('brings back the whole stack: every screen loads with its query, the top one shows, and back goes down it', async ({ plainClient }) => {
+    const t = await plainClient({
       screens,
       startStack: ['pages/mine/mine', 'pages/mine/message/message', 'pages/mine/message/message_detail?message_id=7'],
     })
@@ -84,18 +90,18 @@ describe('a reload', () => {
     expect(log).toEqual(['home.load {}', 'home.show', 'mine.show'])
   })
 
-  it.each([
+  it.for([
     ['starts afresh at a tab further up', ['pages/mine/message/message', 'pages/mine/mine', 'pages/bridge/bridge'], ['pages/mine/mine', 'pages/bridge/bridge'], []],
     ['opens the home tab when a screen is unknown', ['pages/mine/mine', 'pages/gone/gone', 'pages/bridge/bridge'], ['pages/index/index'], ['页面不存在：pages/gone/gone']],
-  ] as const)('%s', async (_case, stack, paths, toasts) => {
-    t = await startClient({ screens, startStack: [...stack] })
+  ] as const)('%s', async ([, stack, paths, toasts], { plainClient }) => {
+    const t = await plainClient({ screens, startStack: [...stack] })
     expect(t.paths()).toEqual(paths)
     expect(t.platform.toasts()).toEqual(toasts)
   })
 
-  it('keeps "&", "#", "%", "=" and Chinese text of every screen unchanged, and back still follows the history', async () => {
-    t = await startClient({ screens })
-    stopMirror = mirrorHistory(t.client.nav, window)
+  it('keeps "&", "#", "%", "=" and Chinese text of every screen unchanged, and back still follows the history', async ({ plainClient }) => {
+    const browser = mirrored(plainClient)
+    const t = await browser.start()
     const page = 'https://web.test/owner-serve/apply?note=100% 电梯&box=A#第2单元'
     await t.client.nav.tab(screenUrl('pages/mine/mine'))
     await t.client.nav.open(screenUrl('pages/bridge/bridge', { url: page }))
@@ -103,7 +109,7 @@ describe('a reload', () => {
     await flush()
     expect(location.hash).toBe('#/pages/mine/message/message_detail?message_id=7&title=a%3Db%26c')
 
-    const reloaded = await reload()
+    const reloaded = await browser.reload()
     expect(log).toEqual(['mine.load {}', `bridge.load ${JSON.stringify({ url: page })}`, 'detail.load {"message_id":"7","title":"a=b&c"}', 'detail.show'])
     expect(visibleName(reloaded)).toBe('detail')
 
@@ -116,7 +122,7 @@ describe('a reload', () => {
     expect(decodeURIComponent(location.hash)).toBe(`#/pages/bridge/bridge?url=${page}`)
 
     // Reloaded again one screen lower, the stack is that entry's own.
-    const again = await reload()
+    const again = await browser.reload()
     expect(again.paths()).toEqual(['pages/mine/mine', 'pages/bridge/bridge'])
     expect(log).toEqual(['mine.load {}', `bridge.load ${JSON.stringify({ url: page })}`, 'bridge.show'])
   })

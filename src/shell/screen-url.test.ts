@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flush, startClient, type TestClient } from '../../test/client'
+import { flush, it } from '../../test/kit'
 import { onLoad } from './lifecycle'
 import { screenUrl } from './screen-url'
 import { screens as screenMap } from '@/pages'
@@ -15,9 +15,6 @@ const recorder = defineComponent({
 })
 const screens = screenMap.map((def) => ({ ...def, component: async () => recorder }))
 
-let t: TestClient
-afterEach(() => t?.unmount())
-
 describe('screenUrl', () => {
   it.each([
     ['a path alone', {}, 'pages/mine/message/message'],
@@ -28,8 +25,8 @@ describe('screenUrl', () => {
     expect(screenUrl('pages/mine/message/message', query)).toBe(expected)
   })
 
-  it('hands "&", "#", "%", "=" and Chinese text to the next screen unchanged', async () => {
-    t = await startClient({ screens })
+  it('hands "&", "#", "%", "=" and Chinese text to the next screen unchanged', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     const query = { items: 'box=A&floor=3#2', note: '100% 电梯 ？', empty: '' }
     await t.client.nav.open(screenUrl('pages/bus/tmp_qrcode/tmp_qrcode_address', query))
     await flush()

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flush, startClient, type TestClient } from '../../test/client'
+import { flush, it, until, type TestClient } from '../../test/kit'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onTitleButton, onUnload, useScreen } from './lifecycle'
 import { parseUrl } from './navigator'
 import type { ScreenDef } from '@/pages'
@@ -39,11 +39,6 @@ const screens: ScreenDef[] = [
   { path: 'pages/later/later', title: 'later', window: { bar: 'plain' } },
 ]
 
-let t: TestClient
-afterEach(() => {
-  t?.unmount()
-  vi.useRealTimers()
-})
 beforeEach(() => {
   log = []
 })
@@ -56,8 +51,8 @@ async function nav(op: () => Promise<void>) {
 }
 
 describe('navigator', () => {
-  it('runs each operation with its lifecycle events in order', async () => {
-    t = await startClient({ screens })
+  it('runs each operation with its lifecycle events in order', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     expect(log).toEqual(['home.load {}', 'home.show', 'home.ready'])
     const n = t.client.nav
 
@@ -75,8 +70,8 @@ describe('navigator', () => {
     expect(t.screen().textContent).toContain('B')
   })
 
-  it('keeps tab screens alive across switches and closes the screens above them', async () => {
-    t = await startClient({ screens })
+  it('keeps tab screens alive across switches and closes the screens above them', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     const n = t.client.nav
     await n.open(url('pages/a/a'))
     expect(await nav(() => n.tab(url('pages/mine/mine')))).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
@@ -86,8 +81,8 @@ describe('navigator', () => {
     expect(t.paths()).toEqual(['pages/mine/mine'])
   })
 
-  it('fails with a clear error toast for a path outside the map or a screen not built yet', async () => {
-    t = await startClient({ screens })
+  it('fails with a clear error toast for a path outside the map or a screen not built yet', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     await expect(t.client.nav.open(url('pages/nowhere/nowhere'))).rejects.toThrow('页面不存在：pages/nowhere/nowhere')
     await expect(t.client.nav.open(url('pages/later/later'))).rejects.toThrow('页面不存在')
     expect(t.paths()).toEqual(['pages/index/index'])
@@ -101,8 +96,8 @@ describe('navigator', () => {
     })
   })
 
-  it('leaves the client on the back key of a tab or a sole screen', async () => {
-    t = await startClient({ screens })
+  it('leaves the client on the back key of a tab or a sole screen', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     await t.client.nav.open(url('pages/a/a'))
     await t.client.nav.backKey()
     expect(t.paths()).toEqual(['pages/index/index'])
@@ -113,17 +108,17 @@ describe('navigator', () => {
     expect(t.el.querySelector('section.screen')).toBeNull()
     t.unmount()
 
-    t = await startClient({ screens, startUrl: 'pages/b/b' })
-    expect(t.paths()).toEqual(['pages/b/b'])
-    await t.client.nav.backKey()
-    expect(t.platform.state.exited).toBe(true)
+    const sole = await plainClient({ screens, startUrl: 'pages/b/b' })
+    expect(sole.paths()).toEqual(['pages/b/b'])
+    await sole.client.nav.backKey()
+    expect(sole.platform.state.exited).toBe(true)
   })
 
-  it('opens a tab path through open or replace as a switch to that tab, and goes on navigating after it', async () => {
+  it('opens a tab path through open or replace as a switch to that tab, and goes on navigating after it', async ({ plainClient }) => {
     const settles = (work: Promise<void>) =>
       Promise.race([work, new Promise((_, reject) => setTimeout(() => reject(new Error('the navigation hangs')), 1000))])
     for (const how of ['open', 'replace'] as const) {
-      t = await startClient({ screens })
+      const t = await plainClient({ screens })
       const n = t.client.nav
       await n.open(url('pages/a/a'))
       log = []
@@ -139,8 +134,8 @@ describe('navigator', () => {
     }
   })
 
-  it('makes fresh tab screens after a relaunch, and keeps none of the old ones in the document', async () => {
-    t = await startClient({ screens })
+  it('makes fresh tab screens after a relaunch, and keeps none of the old ones in the document', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     const n = t.client.nav
     await n.tab(url('pages/mine/mine'))
     await n.open(url('pages/a/a'))
@@ -151,29 +146,29 @@ describe('navigator', () => {
     expect([...t.el.querySelectorAll('section.screen .fixture')].map((s) => s.textContent)).toEqual(['mine', 'home'])
   })
 
-  it.each([
-    ['by the back key on a tab', [], () => t.client.nav.backKey(), ['home.unload', 'mine.unload']],
-    ['from a screen above the tabs', ['pages/a/a'], async () => t.client.shell.leave(), ['A.unload', 'home.unload', 'mine.unload']],
-  ])('closes every screen, tabs included, when the client is left %s', async (_how, above, leave, unloads) => {
-    t = await startClient({ screens })
+  it.for<[string, string[], (t: TestClient) => Promise<unknown>, string[]]>([
+    ['by the back key on a tab', [], (t) => t.client.nav.backKey(), ['home.unload', 'mine.unload']],
+    ['from a screen above the tabs', ['pages/a/a'], async (t) => t.client.shell.leave(), ['A.unload', 'home.unload', 'mine.unload']],
+  ])('closes every screen, tabs included, when the client is left %s', async ([, above, leave, unloads], { plainClient }) => {
+    const t = await plainClient({ screens })
     await t.client.nav.tab(url('pages/mine/mine'))
     for (const path of above) await t.client.nav.open(url(path))
     log = []
-    await leave()
+    await leave(t)
     await flush()
     expect(log).toEqual(unloads)
     expect(t.platform.state.exited).toBe(true)
     expect(t.client.nav.entries()).toEqual([])
   })
 
-  it.each([
-    ['the same screen again', () => t.client.nav.open(url('pages/a/a'))],
-    ['another screen', () => t.client.nav.open(url('pages/b/b'))],
-    ['a replace', () => t.client.nav.replace(url('pages/c/c'))],
-  ])('drops an opening that arrives while another is putting its screen up: %s', async (_second, second) => {
-    t = await startClient({ screens })
+  it.for<[string, (t: TestClient) => Promise<void>]>([
+    ['the same screen again', (t) => t.client.nav.open(url('pages/a/a'))],
+    ['another screen', (t) => t.client.nav.open(url('pages/b/b'))],
+    ['a replace', (t) => t.client.nav.replace(url('pages/c/c'))],
+  ])('drops an opening that arrives while another is putting its screen up: %s', async ([, second], { plainClient }) => {
+    const t = await plainClient({ screens })
     const first = t.client.nav.open(url('pages/a/a'))
-    await Promise.all([first, second()])
+    await Promise.all([first, second(t)])
     await flush()
     expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a'])
     expect(t.screen().querySelector('.fixture')?.textContent).toBe('A')
@@ -183,7 +178,7 @@ describe('navigator', () => {
     expect(t.paths()).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
   })
 
-  it('lets a screen navigate from its first hooks, and queues a back or a relaunch behind an opening', async () => {
+  it('lets a screen navigate from its first hooks, and queues a back or a relaunch behind an opening', async ({ plainClient }) => {
     const onward = defineComponent({
       setup() {
         const { platform } = useApp()
@@ -191,7 +186,7 @@ describe('navigator', () => {
         return () => h('p', { class: 'fixture' }, 'onward')
       },
     })
-    t = await startClient({ screens: [...screens, { ...plain('pages/o/o', 'onward'), component: async () => onward }] })
+    const t = await plainClient({ screens: [...screens, { ...plain('pages/o/o', 'onward'), component: async () => onward }] })
     await t.client.nav.open(url('pages/o/o'))
     await flush()
     expect(t.paths()).toEqual(['pages/index/index', 'pages/b/b'])
@@ -202,14 +197,14 @@ describe('navigator', () => {
     expect(t.paths()).toEqual(['pages/c/c'])
   })
 
-  it('draws the title bar of each window option', async () => {
+  it('draws the title bar of each window option', async ({ plainClient }) => {
     const bars: ScreenDef[] = [
       tab('pages/index/index', 'home'),
       { path: 'pages/blue/blue', title: '乘梯地址', window: { bar: 'blue', button: '人像记录' }, component: async () => fixture('blue') },
       { path: 'pages/black/black', title: '个人头像', window: { bar: 'black', menu: true }, component: async () => fixture('black') },
       { path: 'pages/done/done', title: '', window: { bar: 'plain', noBack: true }, component: async () => fixture('done') },
     ]
-    t = await startClient({ screens: bars })
+    const t = await plainClient({ screens: bars })
     expect(t.screen().querySelector('.title-bar')).toBeNull()
     expect(t.el.querySelector('.tab-bar')?.textContent).toBe('首页公交服务我的')
 
@@ -230,7 +225,7 @@ describe('navigator', () => {
 })
 
 describe('screen events', () => {
-  it('hands the title button, pull-down refresh and the bottom of the list to the screen', async () => {
+  it('hands the title button, pull-down refresh and the bottom of the list to the screen', async ({ plainClient }) => {
     const events = defineComponent({
       setup() {
         const { stopPullDownRefresh, setTitle } = useScreen()
@@ -245,7 +240,7 @@ describe('screen events', () => {
         return () => h('p', 'events')
       },
     })
-    t = await startClient({
+    const t = await plainClient({
       screens: [...screens, { path: 'pages/e/e', title: '人像', window: { bar: 'blue', button: '人像记录', pull: true }, component: async () => events }],
     })
     await t.client.nav.open(url('pages/e/e?n=3'))
@@ -268,27 +263,27 @@ describe('screen events', () => {
 })
 
 describe('start-up and global services', () => {
-  it('starts signed out without a stored record, and with a record of the wrong type', async () => {
+  it('starts signed out without a stored record, and with a record of the wrong type', async ({ plainClient }) => {
     for (const storage of [{}, { userinfo: 'not a record' }, { userinfo: [1, 2] }]) {
-      t = await startClient({ screens, storage })
-      expect(t.client.ctx.$app.userinfo).toEqual({})
-      expect(t.paths()).toEqual(['pages/index/index'])
-      t.unmount()
+      const signedOut = await plainClient({ screens, storage })
+      expect(signedOut.client.ctx.$app.userinfo).toEqual({})
+      expect(signedOut.paths()).toEqual(['pages/index/index'])
+      signedOut.unmount()
     }
-    t = await startClient({ screens, storage: { userinfo: { accessToken: 'tok', phone: '13800000000' } } })
+    const t = await plainClient({ screens, storage: { userinfo: { accessToken: 'tok', phone: '13800000000' } } })
     expect(t.client.ctx.$app.userinfo.phone).toBe('13800000000')
     expect(t.client.ctx.$app.globalData).toEqual({})
     expect(t.client.ctx.$config).toEqual({})
   })
 
-  it('sets the platform flags from the system information', async () => {
+  it('sets the platform flags from the system information', async ({ plainClient }) => {
     const cases = [
       ['android', true, undefined, 'captchaIdAndroid'],
       ['ios', undefined, true, 'captchaIdIos'],
       ['web', undefined, undefined, undefined],
     ] as const
     for (const [platform, android, ios, captcha] of cases) {
-      t = await startClient({ screens, system: { platform }, consent: true })
+      const t = await plainClient({ screens, system: { platform }, consent: true })
       const ctx = t.client.ctx
       expect([ctx.$is_android, ctx.$is_ios]).toEqual([android, ios])
       expect(ctx.services.device.checkPlatform()).toBe(captcha ? ctx.settings[captcha] : undefined)
@@ -296,8 +291,8 @@ describe('start-up and global services', () => {
     }
   })
 
-  it('hands out an earlier screen by its distance from the top', async () => {
-    t = await startClient({ screens })
+  it('hands out an earlier screen by its distance from the top', async ({ plainClient }) => {
+    const t = await plainClient({ screens })
     await t.client.nav.open(url('pages/a/a'))
     await t.client.nav.open(url('pages/b/b'))
     const { $previousPage } = t.client.ctx
@@ -307,23 +302,23 @@ describe('start-up and global services', () => {
     expect($previousPage(4)).toBeUndefined()
   })
 
-  it('closes the splash 2400 ms after launch', async () => {
+  it('closes the splash 2400 ms after launch', async ({ plainClient }) => {
     vi.useFakeTimers()
-    t = await startClient({ screens })
+    const t = await plainClient({ screens })
     vi.advanceTimersByTime(2399)
     expect(t.platform.state.splashClosed).toBe(false)
     vi.advanceTimersByTime(1)
     expect(t.platform.state.splashClosed).toBe(true)
   })
 
-  it('toasts a failure that no screen handles with its message', async () => {
+  it('toasts a failure that no screen handles with its message', async ({ plainClient }) => {
     const failing = defineComponent({
       setup() {
         onShow(() => Promise.reject(new Error('余额不足')))
         return () => h('p', 'failing')
       },
     })
-    t = await startClient({ screens: [...screens, { path: 'pages/f/f', title: 'f', window: { bar: 'plain' }, component: async () => failing }] })
+    const t = await plainClient({ screens: [...screens, { path: 'pages/f/f', title: 'f', window: { bar: 'plain' }, component: async () => failing }] })
     await t.client.nav.open(url('pages/f/f'))
     await flush()
     expect(t.platform.calls).toContainEqual({ kind: 'toast', options: { title: '余额不足', icon: 'none' } })
@@ -337,14 +332,14 @@ describe('start-up and global services', () => {
 })
 
 describe('push listeners', () => {
-  it('counts a received message only where a count is stored, without a cap', async () => {
+  it('counts a received message only where a count is stored, without a cap', async ({ plainClient }) => {
     const cases: [unknown, number | undefined][] = [
       [5, 6],
       [99, 100],
       [undefined, undefined],
     ]
     for (const [stored, expected] of cases) {
-      t = await startClient({ screens, storage: stored === undefined ? {} : { unread_count: stored } })
+      const t = await plainClient({ screens, storage: stored === undefined ? {} : { unread_count: stored } })
       t.platform.receivePush({ title: '缴费提醒', payload: { content: '您有一笔委托账单待支付', id: 7 } })
       expect(t.platform.storage.get('unread_count')).toBe(expected)
       expect(t.platform.state.badge).toBe(expected ?? 0)
@@ -353,9 +348,9 @@ describe('push listeners', () => {
     }
   })
 
-  it('opens the message list 500 ms after a notice is tapped, on top of any screen', async () => {
+  it('opens the message list 500 ms after a notice is tapped, on top of any screen', async ({ plainClient }) => {
     vi.useFakeTimers()
-    t = await startClient({ screens })
+    const t = await plainClient({ screens })
     await t.client.nav.open(url('pages/a/a'))
     t.platform.clickPush({ anything: true })
     await vi.advanceTimersByTimeAsync(499)
@@ -370,17 +365,15 @@ describe('consent dialog', () => {
   const button = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
 
-  async function waitFor<T>(find: () => T | undefined | null): Promise<T> {
-    for (let i = 0; i < 50; i++) {
+  const waitFor = <T>(find: () => T | undefined | null): Promise<T> =>
+    until(() => {
       const found = find()
-      if (found) return found
-      await new Promise((r) => setTimeout(r, 10))
-    }
-    throw new Error('not found')
-  }
+      if (!found) throw new Error('not shown')
+      return found
+    })
 
-  it('asks before the first screen and remembers acceptance', async () => {
-    t = await startClient({ screens, consent: false })
+  it('asks before the first screen and remembers acceptance', async ({ plainClient }) => {
+    const t = await plainClient({ screens, consent: false })
     expect(t.paths()).toEqual([])
     const message = await waitFor(() => document.querySelector('.consent__message'))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('用户协议和隐私政策')
@@ -396,8 +389,8 @@ describe('consent dialog', () => {
     expect(t.platform.app.consentGiven()).toBe(true)
   })
 
-  it('leaves a blank client when refused twice', async () => {
-    t = await startClient({ screens, consent: false })
+  it('leaves a blank client when refused twice', async ({ plainClient }) => {
+    const t = await plainClient({ screens, consent: false })
     ;(await waitFor(() => button('暂不同意'))).click()
     await flush()
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('确认提示')
@@ -411,8 +404,8 @@ describe('consent dialog', () => {
     expect(t.platform.app.consentGiven()).toBe(false)
   })
 
-  it('is not shown on iOS', async () => {
-    t = await startClient({ screens, consent: false, system: { platform: 'ios' } })
+  it('is not shown on iOS', async ({ plainClient }) => {
+    const t = await plainClient({ screens, consent: false, system: { platform: 'ios' } })
     await t.client.shell.launched
     expect(t.paths()).toEqual(['pages/index/index'])
   })

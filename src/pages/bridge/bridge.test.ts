@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens as screenMap } from '@/pages'
-import { startClient, flush, type TestClient } from '../../../test/client'
+import { flush, it, until, type Kit } from '../../../test/kit'
 import { externalScreenUrl } from '@/shell/screen-url'
 
 const WEB = 'http://web.test'
@@ -21,17 +21,14 @@ beforeAll(() => {
 const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
 const screens = screenMap.map((def) => (def.path === 'pages/bridge/bridge' ? def : { ...def, component: async () => standIn }))
 
-let t: TestClient
-afterEach(() => t?.unmount())
-
-async function openBridge(query = `?url=${encodeURIComponent(`${WEB}/owner-serve/elevator-add/apply-history`)}`) {
-  t = await startClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, bridgeDefaultUrl: `${WEB}/wiki/article` } })
+async function openBridge(plainClient: Kit['plainClient'], query = `?url=${encodeURIComponent(`${WEB}/owner-serve/elevator-add/apply-history`)}`) {
+  const t = await plainClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, bridgeDefaultUrl: `${WEB}/wiki/article` } })
   await t.client.nav.open(externalScreenUrl(`pages/bridge/bridge${query}`))
   await flush()
   const frame = t.screen().querySelector('iframe')
   const page = frame?.contentWindow ?? undefined
   const posted = page ? vi.spyOn(page, 'postMessage').mockImplementation(() => undefined) : undefined
-  return { frame, page, posted }
+  return { t, frame, page, posted }
 }
 
 async function post(items: unknown, origin: string, source: Window | null | undefined) {
@@ -40,8 +37,8 @@ async function post(items: unknown, origin: string, source: Window | null | unde
 }
 
 describe('the bridge screen', () => {
-  it('shows the address it is given under a progress bar that ends once the page has loaded', async () => {
-    const { frame } = await openBridge()
+  it('shows the address it is given under a progress bar that ends once the page has loaded', async ({ plainClient }) => {
+    const { t, frame } = await openBridge(plainClient)
     expect(frame!.getAttribute('src')).toBe(`${WEB}/owner-serve/elevator-add/apply-history`)
     const bar = t.screen().querySelector('.web-view__progress')!
     expect(bar.classList.contains('web-view__progress--done')).toBe(false)
@@ -50,26 +47,26 @@ describe('the bridge screen', () => {
     expect(bar.classList.contains('web-view__progress--done')).toBe(true)
   })
 
-  it.each([[''], ['?url=']])('shows the default address when url is %j', async (query) => {
-    const { frame } = await openBridge(query)
+  it.for([[''], ['?url=']])('shows the default address when url is %j', async ([query], { plainClient }) => {
+    const { frame } = await openBridge(plainClient, query)
     expect(frame!.getAttribute('src')).toBe(`${WEB}/wiki/article`)
   })
 
-  it('loads no address that is not a web page', async () => {
-    const { frame } = await openBridge(`?url=${encodeURIComponent('javascript:alert(1)')}`)
+  it('loads no address that is not a web page', async ({ plainClient }) => {
+    const { t, frame } = await openBridge(plainClient, `?url=${encodeURIComponent('javascript:alert(1)')}`)
     expect(frame).toBeNull()
     expect(t.screen().textContent).toContain('无法打开该页面地址')
   })
 
-  it('answers the page of the web-page host, posting only to that origin', async () => {
-    const { page, posted } = await openBridge()
+  it('answers the page of the web-page host, posting only to that origin', async ({ plainClient }) => {
+    const { t, page, posted } = await openBridge(plainClient)
     await post([{ key: 'USERINFO' }], WEB, page)
     expect(posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'USERINFO', result: RECORD }, WEB]])
     expect(t.platform.toasts()).toEqual([])
   })
 
-  it('serves nobody else: another origin, another window, or no source', async () => {
-    const { page, posted } = await openBridge()
+  it('serves nobody else: another origin, another window, or no source', async ({ plainClient }) => {
+    const { t, page, posted } = await openBridge(plainClient)
     await post([{ key: 'USERINFO' }], 'http://evil.test', page)
     await post([{ key: 'USERINFO' }], 'http://web.test:8443', page)
     await post([{ key: 'USERINFO' }], WEB, window)
@@ -80,37 +77,38 @@ describe('the bridge screen', () => {
     expect(t.platform.toasts()).toEqual([])
   })
 
-  it('handles only the first posted item', async () => {
-    const { page, posted } = await openBridge()
+  it('handles only the first posted item', async ({ plainClient }) => {
+    const { t, page, posted } = await openBridge(plainClient)
     await post([{ key: 'DEVICE' }, { key: 'OPEN_PAGE', params: { url: 'pages/mine/mine' } }], WEB, page)
     expect(posted!.mock.calls.map(([answer]) => (answer as { key: string }).key)).toEqual(['DEVICE'])
     expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge'])
   })
 
-  it.each([
+  it.for([
     ['a key outside the table', [{ key: 'PAY' }], ['非法key']],
     ['an item that is not a record', ['USERINFO'], ['非法key']],
     ['an item without a key', [{ params: {} }], ['非法key']],
     ['a failing callback', [{ key: 'OPEN_PAGE', params: { url: 'pages/nowhere/nowhere' } }], ['页面不存在：pages/nowhere/nowhere']],
     ['an empty list', [], []],
-  ])('toasts %s and answers nothing', async (_, items, toasts) => {
-    const { page, posted } = await openBridge()
+  ] as const)('toasts %s and answers nothing', async ([, items, toasts], { plainClient }) => {
+    const { t, page, posted } = await openBridge(plainClient)
     await post(items, WEB, page)
     expect(posted).not.toHaveBeenCalled()
     expect(t.platform.toasts()).toEqual(toasts)
   })
 
-  it('closes itself on CLOSE_CURRENT_PAGE_SYNC without a failure', async () => {
-    const { page } = await openBridge()
+  it('closes itself on CLOSE_CURRENT_PAGE_SYNC without a failure', async ({ plainClient }) => {
+    const { t, page } = await openBridge(plainClient)
     await post([{ key: 'CLOSE_CURRENT_PAGE_SYNC' }], WEB, page)
     expect(t.paths()).toEqual(['pages/index/index'])
     expect(t.platform.toasts()).toEqual([])
   })
 
-  it('opens a further web page in a new bridge screen, and only the top one answers its own page', async () => {
-    const first = await openBridge()
+  it('opens a further web page in a new bridge screen, and only the top one answers its own page', async ({ plainClient }) => {
+    const first = await openBridge(plainClient)
+    const { t } = first
     await post([{ key: 'OPEN_WEBVIEW_PAGE', params: { url: `${WEB}/owner-serve/success-case/case-index` } }], WEB, first.page)
-    await vi.waitFor(() => expect(first.posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'OPEN_WEBVIEW_PAGE', result: null }, WEB]]))
+    await until(() => expect(first.posted!.mock.calls).toEqual([[{ type: 'orvanta-bridge-answer', key: 'OPEN_WEBVIEW_PAGE', result: null }, WEB]]))
     expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge', 'pages/bridge/bridge'])
     const frame = t.screen().querySelector('iframe')!
     expect(frame.getAttribute('src')).toBe(`${WEB}/owner-serve/success-case/case-index`)

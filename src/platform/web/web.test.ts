@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform, readSystemInfo } from '.'
 import { createVantUi } from './vant-ui'
 import { defaultSettings } from '@/settings'
@@ -44,8 +44,12 @@ describe('system information from the user agent', () => {
 })
 
 describe('dialogs and the push banner', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    return () => vi.useRealTimers()
+  })
   // Past the 0.2 s slide of a popup.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+  const settle = () => vi.advanceTimersByTimeAsync(300)
   const banners = () => [...document.querySelectorAll<HTMLElement>('.van-notify')].filter((el) => el.style.display !== 'none')
 
   it('answers cancel for a dialog that the back button closes', async () => {

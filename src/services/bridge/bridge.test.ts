@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens as screenMap } from '@/pages'
-import { startClient, flush, type TestClient } from '../../../test/client'
+import { flush, it, type Kit } from '../../../test/kit'
 import { answerScript, parseAnswerScript } from './answer'
 import { BRIDGE_KEYS, NO_USER_INFO, type WebView } from './bridge'
 import { externalScreenUrl } from '@/shell/screen-url'
@@ -13,11 +13,8 @@ const screens = screenMap.map((def) => ({ ...def, component: async () => standIn
 
 const RECORD = { accessToken: 'token-abc', phone: '13812345678', userName: '张三', userId: 7, headPic: '' }
 
-let t: TestClient
-afterEach(() => t?.unmount())
-
-async function setup(options: { signedIn?: boolean; stack?: readonly string[] } = {}) {
-  t = await startClient({ screens, storage: options.signedIn === false ? {} : { userinfo: RECORD } })
+async function setup(plainClient: Kit['plainClient'], options: { signedIn?: boolean; stack?: readonly string[] } = {}) {
+  const t = await plainClient({ screens, storage: options.signedIn === false ? {} : { userinfo: RECORD } })
   for (const url of options.stack ?? []) await t.client.nav.open(externalScreenUrl(url))
   const bridge = t.client.ctx.services.bridge
   const scripts: string[] = []
@@ -33,18 +30,18 @@ async function setup(options: { signedIn?: boolean; stack?: readonly string[] } 
     await flush()
     return outcome
   }
-  return { bridge, scripts, view, send }
+  return { t, bridge, scripts, view, send }
 }
 
 const answers = (scripts: string[]) => scripts.map((s) => parseAnswerScript(s))
 
 describe('the callback table', () => {
-  it('holds exactly the eight keys', async () => {
-    const { bridge } = await setup()
+  it('holds exactly the eight keys', async ({ plainClient }) => {
+    const { bridge } = await setup(plainClient)
     expect(Object.keys(bridge.callback_pool).sort()).toEqual([...BRIDGE_KEYS].sort())
   })
 
-  it.each([
+  it.for([
     ['USERINFO signed in', { key: 'USERINFO' }, {}, RECORD, ['pages/index/index']],
     ['USERINFO signed out', { key: 'USERINFO' }, { signedIn: false }, NO_USER_INFO, ['pages/index/index']],
     ['OPEN_PAGE', { key: 'OPEN_PAGE', params: { url: 'pages/mine/setting/setting' } }, {}, { ok: true }, ['pages/index/index', 'pages/mine/setting/setting']],
@@ -55,16 +52,16 @@ describe('the callback table', () => {
     ['RELAUNCH_SYNC', { key: 'RELAUNCH_SYNC', params: { url: 'pages/mine/mine' } }, { stack: ['pages/mine/setting/setting'] }, { ok: true }, ['pages/mine/mine']],
     ['BACK_PAGE_SYNC', { key: 'BACK_PAGE_SYNC', params: { delta: 2 } }, { stack: ['pages/mine/setting/setting', 'pages/bridge/bridge'] }, { ok: true }, ['pages/index/index']],
     ['BACK_PAGE_SYNC as text', { key: 'BACK_PAGE_SYNC', params: { delta: '1' } }, { stack: ['pages/mine/setting/setting', 'pages/bridge/bridge'] }, { ok: true }, ['pages/index/index', 'pages/mine/setting/setting']],
-  ] as const)('%s answers the page once and leaves the stack as the key says', async (_, item, options, result, paths) => {
-    const { send, scripts } = await setup(options)
+  ] as const)('%s answers the page once and leaves the stack as the key says', async ([, item, options, result, paths], { plainClient }) => {
+    const { t, send, scripts } = await setup(plainClient, options)
     await send(item)
     expect(answers(scripts)).toEqual([{ key: item.key, result }])
     expect(t.paths()).toEqual(paths)
     expect(t.platform.toasts()).toEqual([])
   })
 
-  it('writes the answer as a call of bridge.reciveHandler with the key quoted and the result as JSON', async () => {
-    const { send, scripts } = await setup({ signedIn: false })
+  it('writes the answer as a call of bridge.reciveHandler with the key quoted and the result as JSON', async ({ plainClient }) => {
+    const { send, scripts } = await setup(plainClient, { signedIn: false })
     await send({ key: 'USERINFO' })
     await send({ key: 'OPEN_WEBVIEW_PAGE', params: { url: 'http://web.test/x' } })
     expect(scripts).toEqual([
@@ -73,8 +70,8 @@ describe('the callback table', () => {
     ])
   })
 
-  it('runs each callback with its own message\'s params', async () => {
-    const { send } = await setup()
+  it('runs each callback with its own message\'s params', async ({ plainClient }) => {
+    const { t, send } = await setup(plainClient)
     await send({ key: 'OPEN_PAGE', params: { url: 'pages/mine/setting/setting' } })
     await expect(send({ key: 'OPEN_PAGE' })).rejects.toThrow('参数url无效')
     expect(t.paths()).toEqual(['pages/index/index', 'pages/mine/setting/setting'])
@@ -82,7 +79,7 @@ describe('the callback table', () => {
 })
 
 describe('failures', () => {
-  it.each([
+  it.for([
     ['a key outside the table', { key: 'PAY' }, '非法key'],
     ['an inherited member name', { key: 'toString' }, '非法key'],
     ['__proto__', { key: '__proto__' }, '非法key'],
@@ -95,42 +92,42 @@ describe('failures', () => {
     ['params that are not a record', { key: 'OPEN_PAGE', params: null }, '参数url无效'],
     ['an address that is not text', { key: 'RELAUNCH_SYNC', params: { url: 42 } }, '参数url无效'],
     ['a delta that is not a count', { key: 'BACK_PAGE_SYNC', params: { delta: 'two' } }, '参数delta无效'],
-  ])('%s fails with its message and answers nothing', async (_, item, message) => {
-    const { bridge, scripts, view } = await setup()
+  ])('%s fails with its message and answers nothing', async ([, item, message], { plainClient }) => {
+    const { t, bridge, scripts, view } = await setup(plainClient)
     const key = item && typeof item === 'object' && !Array.isArray(item) ? (item as { key?: unknown }).key : item
     await expect(bridge.regist(item).then(() => bridge.callback(view, key))).rejects.toThrow(message)
     expect(scripts).toEqual([])
     expect(t.paths()).toEqual(['pages/index/index'])
   })
 
-  it('checks the key again in callback, so an unchecked key runs nothing', async () => {
-    const { bridge, scripts, view } = await setup()
+  it('checks the key again in callback, so an unchecked key runs nothing', async ({ plainClient }) => {
+    const { bridge, scripts, view } = await setup(plainClient)
     await expect(bridge.callback(view, 'constructor')).rejects.toThrow('非法key')
     expect(scripts).toEqual([])
   })
 
-  it.each([[''], ['   \n'], [undefined], [42]])('runJS refuses %j as "脚本异常"', async (script) => {
-    const { bridge, scripts, view } = await setup()
+  it.for([[''], ['   \n'], [undefined], [42]])('runJS refuses %j as "脚本异常"', async ([script], { plainClient }) => {
+    const { bridge, scripts, view } = await setup(plainClient)
     await expect(bridge.runJS(view, script)).rejects.toThrow('脚本异常')
     expect(scripts).toEqual([])
   })
 
-  it('errorSync turns a text into a failure carrying it', async () => {
-    const { bridge } = await setup()
+  it('errorSync turns a text into a failure carrying it', async ({ plainClient }) => {
+    const { bridge } = await setup(plainClient)
     await expect(bridge.errorSync('出错了')).rejects.toThrow('出错了')
   })
 })
 
 describe('routeToSync', () => {
-  it.each([
+  it.for([
     ['a plain address', 'http://web.test/a', false, 'bridge'],
     ['an address without "?" even with login= in its path', 'http://web.test/login=1', false, 'bridge'],
     ['a query asking for sign-in', 'http://web.test/a?login=1', false, 'login'],
     ['a parameter whose name ends in login', 'http://web.test/a?x=1&autologin=1', false, 'login'],
     ['login= after a second "?" only', 'http://web.test/a?x=1?login=1', false, 'bridge'],
     ['a query asking for sign-in while signed in', 'http://web.test/a?login=1', true, 'bridge'],
-  ])('%s', async (_, url, signedIn, lands) => {
-    const { bridge } = await setup({ signedIn })
+  ] as const)('%s', async ([, url, signedIn, lands], { plainClient }) => {
+    const { t, bridge } = await setup(plainClient, { signedIn })
     await bridge.routeToSync(url)
     await flush()
     const top = t.client.nav.stack().at(-1)!

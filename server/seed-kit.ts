@@ -1,0 +1,287 @@
+// Test data put into a sandbox through its own modules (accounts, wallet, inbox) and routes, so what
+// a test seeds is what the sandbox would have made: a user signed up as on a first sign-in, money as a
+// ledger posting, face photos as uploads; and the captcha text a user would read off its picture. Screen tests seed their in-process sandbox; the end-to-end
+// harness opens the running sandbox's data folder and seeds it the same way. Nothing here is reachable
+// from a running sandbox.
+import { randomBytes } from 'node:crypto'
+import jpeg from 'jpeg-js'
+import { createAccounts, type Profile } from './accounts'
+import type { Sandbox } from './app'
+import { hashToken, type SessionUser } from './auth'
+import { createInbox } from './context'
+import { oneFace, saveFaceSet } from './face-kit'
+import { createWallet, yuanToFen } from './wallet'
+
+/** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
+export const CHEAP_SCRYPT_N = 16
+
+const DAY = 24 * 3600 * 1000
+const SEED_DEVICE = 'seed-kit-device'
+
+export interface SeedOptions {
+  /** The device a sign-in is bound to unless it names another (the memory bridge's, in screen tests). */
+  device?: string
+  /** The scrypt cost of seeded passwords (cheap by default). */
+  scryptN?: number
+}
+
+export interface UserOptions {
+  /** The profile's name; a new account is called "用户" and the number's last four digits. */
+  name?: string
+  /** A password for the password sign-in. */
+  password?: string
+  /** Three face photos, uploaded and made the current set, as the face screens do. */
+  faces?: boolean
+}
+
+export interface DeviceOptions {
+  device?: string
+  /** The push client id the sign-in binds, so pushes to the user reach it. */
+  cid?: string
+  systemType?: string
+  systemVersion?: string
+}
+
+export interface SeededUser {
+  userId: number
+  phone: string
+}
+
+/** What the sign-in routes answer: the profile and the token (a plain record, as the client stores it). */
+export type SignedInRecord = Pick<Profile, keyof Profile> & { accessToken: string }
+
+export interface SeedMessage {
+  title: string
+  content?: string
+  /** 1 recharge, 2 balance low, 3 promotion, else a notice (4). */
+  type?: number
+  /** When it was written, in ms; the sandbox's clock by default. */
+  at?: number
+  read?: boolean
+}
+
+export interface Seed {
+  /**
+   * The account of a number, made as its first sign-in makes it (welcome message, owner bills) or
+   * found; then given what the options name. Signs nobody in or out.
+   */
+  user(phone: string, options?: UserOptions): Promise<SeededUser>
+  /** The same, then a sign-in on a device: answers the record the sign-in routes answer. No SMS is sent. */
+  signIn(phone: string, options?: UserOptions & DeviceOptions): Promise<SignedInRecord>
+  /** Pays `yuan` in at the counter: a paid offline recharge order posted to the balance, which grows by it. */
+  balance(phone: string, yuan: string): void
+  /** Writes a message to the user's inbox (not pushed); answers its id. */
+  message(phone: string, message: SeedMessage): number
+  /** Marks every message of the user read. */
+  readInbox(phone: string): void
+  /** Removes every message of the user, the welcome message included. */
+  emptyInbox(phone: string): void
+  /** An unpaid owner bill of the first entrusted bill run; answers its id. */
+  ownerBill(phone: string, yuan: string): number
+  /** Marks every owner bill of the user paid at the counter. */
+  payBills(phone: string): void
+  /**
+   * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
+   * thirty days; answers its id. The giving balance is the sum of such cards.
+   */
+  givingCard(phone: string, yuan: string, options?: { left?: string }): number
+  /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
+  activity(name: string, description?: string): number
+  /** The text of the picture captcha the sandbox made last, as a user would read it off the picture. */
+  captchaAnswer(): string
+}
+
+
+export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
+  const { ctx, db } = sandbox
+  const scryptN = options.scryptN ?? CHEAP_SCRYPT_N
+  const accounts = createAccounts(ctx, scryptN)
+  const wallet = createWallet(ctx)
+
+  const find = (phone: string): SessionUser => {
+    const user = accounts.findByPhone(phone)
+    if (!user) throw new Error(`no user with the number ${phone}: seed.user(${phone}) first`)
+    return user
+  }
+
+  /**
+   * Uploads three face photos and makes them the current set through the photo routes, as the user,
+   * on a short-lived sign-in of its own that ends no other.
+   */
+  async function giveFaces(user: SessionUser) {
+    const token = randomBytes(32).toString('base64url')
+    const t = ctx.now()
+    const session = db
+      .prepare('INSERT INTO sessions (user_id, token_hash, memi, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(user.id, hashToken(token), SEED_DEVICE, t, t + DAY).lastInsertRowid
+    try {
+      await saveFaceSet({ fetch: (req) => sandbox.fetch(req), base: sandbox.publicUrl, token, memi: SEED_DEVICE }, seededFaces())
+    } catch (error) {
+      throw new Error(`seeding face photos for ${user.phone}: ${(error as Error).message}`, { cause: error })
+    } finally {
+      db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now(), session)
+    }
+  }
+
+  async function user(phone: string, given: UserOptions = {}): Promise<SeededUser> {
+    const found = ctx.tx(() => accounts.signUpOrFind(phone))
+    if (given.name !== undefined) db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(given.name, found.id)
+    if (given.password !== undefined) {
+      const hash = await accounts.hashPassword(given.password)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, found.id)
+    }
+    if (given.faces) await giveFaces(found)
+    return { userId: found.id, phone }
+  }
+
+  return {
+    user,
+
+    async signIn(phone, { device = options.device ?? SEED_DEVICE, cid, systemType, systemVersion, ...given } = {}) {
+      await user(phone, given)
+      return ctx.tx(() => {
+        const found = find(phone)
+        return { ...accounts.profile(found), accessToken: accounts.startSession(found, { memi: device, cid, systemType, systemVersion }) }
+      })
+    },
+
+    balance(phone, yuan) {
+      const fen = yuanToFen(yuan)
+      const { id } = find(phone)
+      ctx.tx(() => {
+        const t = ctx.now()
+        const order = db
+          .prepare("INSERT INTO recharge_orders (order_no, user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES (?, ?, 'balance', ?, 2, 1, ?, ?)")
+          .run(`SEED${t}${randomBytes(4).toString('hex')}`, id, fen, t, t)
+        wallet.post(id, fen, 'recharge', Number(order.lastInsertRowid))
+      })
+    },
+
+    message(phone, { title, content = `${title}的内容`, type = 4, at, read = false }) {
+      const { id } = find(phone)
+      const inbox = at === undefined ? ctx.inbox : createInbox(db, () => at, ctx.push).inbox
+      const messageId = inbox.write(id, { type, title, content })
+      if (read) db.prepare('UPDATE messages SET is_read = 1, read_at = ? WHERE id = ?').run(ctx.now(), messageId)
+      return messageId
+    },
+
+    readInbox(phone) {
+      db.prepare('UPDATE messages SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0').run(ctx.now(), find(phone).id)
+    },
+
+    emptyInbox(phone) {
+      db.prepare('DELETE FROM messages WHERE user_id = ?').run(find(phone).id)
+    },
+
+    ownerBill(phone, yuan) {
+      const run = db.prepare('SELECT id FROM entrust_bills ORDER BY id LIMIT 1').get() as { id: number }
+      return Number(
+        db
+          .prepare('INSERT INTO owner_bills (entrust_bill_id, user_id, amount_fen, pay_status, created_at) VALUES (?, ?, ?, 0, ?)')
+          .run(run.id, find(phone).id, yuanToFen(yuan), ctx.now()).lastInsertRowid,
+      )
+    },
+
+    payBills(phone) {
+      db.prepare('UPDATE owner_bills SET pay_status = 1, pay_channel = 2, paid_at = ? WHERE user_id = ? AND pay_status = 0').run(ctx.now(), find(phone).id)
+    },
+
+    givingCard(phone, yuan, { left = yuan } = {}) {
+      const t = ctx.now()
+      return Number(
+        db
+          .prepare(
+            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?)",
+          )
+          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t).lastInsertRowid,
+      )
+    },
+
+    activity(name, description = '活动说明') {
+      const t = ctx.now()
+      return Number(
+        db
+          .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)')
+          .run(name, description, t - DAY, t + DAY).lastInsertRowid,
+      )
+    },
+
+    captchaAnswer() {
+      const row = db.prepare('SELECT answer FROM picture_captchas ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { answer: string } | undefined
+      if (!row) throw new Error('the sandbox has made no picture captcha yet')
+      return row.answer
+    },
+  }
+}
+
+/** A deterministic pseudo-random generator, so generated photos are the same on every run. */
+export function rng(seed: number) {
+  let s = seed >>> 0 || 1
+  return () => {
+    s ^= s << 13
+    s ^= s >>> 17
+    s ^= s << 5
+    return (s >>> 0) / 2 ** 32
+  }
+}
+
+export interface SceneOptions {
+  width?: number
+  height?: number
+  /** Per-pixel noise amplitude, 0..255. */
+  noise?: number
+  /** Shift of the whole scene in pixels. */
+  shift?: number
+  /** Added to every channel. */
+  brightness?: number
+  noiseSeed?: number
+}
+
+/** A "photo" of a scene: a few coloured ellipses and blocks on a gradient, decided by the seed. */
+export function scene(seed: number, o: SceneOptions = {}): Buffer {
+  const width = o.width ?? 240
+  const height = o.height ?? 240
+  const r = rng(seed)
+  const shapes = Array.from({ length: 7 }, () => ({
+    cx: r() * width,
+    cy: r() * height,
+    rx: 15 + r() * 60,
+    ry: 15 + r() * 60,
+    col: [r() * 255, r() * 255, r() * 255],
+  }))
+  const g0 = [r() * 255, r() * 255, r() * 255]
+  const g1 = [r() * 255, r() * 255, r() * 255]
+  const noise = rng(o.noiseSeed ?? seed + 999)
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = x - (o.shift ?? 0)
+      const t = y / height
+      let col = [g0[0] * (1 - t) + g1[0] * t, g0[1] * (1 - t) + g1[1] * t, g0[2] * (1 - t) + g1[2] * t]
+      for (const s of shapes) if (((sx - s.cx) / s.rx) ** 2 + ((y - s.cy) / s.ry) ** 2 <= 1) col = s.col
+      const i = (y * width + x) * 4
+      for (let k = 0; k < 3; k++) {
+        const n = ((noise() - 0.5) * 2 * (o.noise ?? 0)) | 0
+        data[i + k] = Math.max(0, Math.min(255, col[k] + (o.brightness ?? 0) + n))
+      }
+      data[i + 3] = 255
+    }
+  }
+  return jpeg.encode({ width, height, data }, 85).data
+}
+
+// Encoded once per run: every seeded face set is the same three shots of one face.
+let faces: Buffer[] | undefined
+const seededFaces = () => (faces ??= oneFace())
+
+/** One flat colour: decodable, but with no contrast, so no face. */
+export function flat(width = 200, height = 200, grey = 128): Buffer {
+  const data = Buffer.alloc(width * height * 4, grey)
+  return jpeg.encode({ width, height, data }, 90).data
+}
+
+export function uploadForm(bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg'): FormData {
+  const form = new FormData()
+  form.append('file', new File([new Uint8Array(bytes)], name, { type }))
+  return form
+}
