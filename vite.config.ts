@@ -2,11 +2,107 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+
+// Where the build writes, as the resolved config says (the service worker's list is made from it).
+let outDir = 'dist'
+const buildFolder: Plugin = {
+  name: 'orvanta-build-folder',
+  configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+}
+
+/** One chunk of the build manifest (`dist/.vite/manifest.json`), as far as the walk below reads it. */
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+  assets?: string[]
+}
+
+// The app shell: what the client needs to start, draw its entry screen and show its toasts and
+// dialogs without a network. That is the entry with everything it imports, and every lazy chunk it
+// loads that is not a screen (the ui drawing code, the home tab's widgets, the consent dialog), each
+// with its styles and pictures. Screens stay out; the service worker keeps each one once it has loaded.
+function appShellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const isScreen = (key: string) => /^src\/pages\/.+\.vue$/.test(key)
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file)
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file)
+    for (const dep of chunk.imports ?? []) visit(dep)
+    for (const lazy of chunk.dynamicImports ?? []) if (!isScreen(lazy)) visit(lazy)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  return files
+}
+
+// The web app: installable, and started from the service worker's copy of the app shell when the
+// network is gone. Answers of the back end, the settings, the stand-ins and other origins always
+// come from the network; a screen's chunk is kept once it has loaded (its name carries its hash).
+const webApp = VitePWA({
+  injectRegister: 'script',
+  registerType: 'autoUpdate',
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    id: './',
+    name: 'Orvanta',
+    short_name: 'Orvanta',
+    description: 'Orvanta 住宅加装电梯乘梯服务',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FFFFFF',
+    theme_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The manifest and its icons join the list on their own.
+    globPatterns: ['index.html', 'registerSW.js', 'assets/*'],
+    manifestTransforms: [
+      (entries) => {
+        const shell = appShellFiles(JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>)
+        return { manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || shell.has(entry.url)) }
+      },
+    ],
+    // Only the shell's own address opens the shell; the sandbox page, the stand-ins' pages and frames
+    // are other documents.
+    navigateFallback: null,
+    // A new version takes over at once, and the first visit's page is served by it from then on, so
+    // the screens it opens are kept for the next start without a network.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Runs inside the service worker, whose scope is the folder of index.html.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith(new URL('assets/', (self as unknown as { registration: { scope: string } }).registration.scope).pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'orvanta-chunks', expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 60 } },
+      },
+    ],
+  },
+})
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

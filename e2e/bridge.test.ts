@@ -70,3 +70,21 @@ it('opens a services page in the bridge screen, which shows the sign-in record i
     await shot(deep, 'bridge-default')
   })
 })
+
+it('shows a link to the bridge screen with another site\'s address as a refusal under a title bar, and 返回 leads home', async () => {
+  const { sandbox } = run
+  await onPhone(run.browser, 'failure-bridge-refused', async ({ context, page }) => {
+    await seedStorage(context, { __consent: true })
+    page.setDefaultTimeout(10_000)
+    const foreign = 'http://127.0.0.1:9/login?next=/pay'
+    await page.goto(`${sandbox.url}/#/pages/bridge/bridge?url=${encodeURIComponent(foreign)}`)
+    await visible(page).getByText('无法打开该页面地址').waitFor()
+    expect(await visible(page).getByText('该地址不属于本服务的网站，为保护您的账户信息，已阻止打开。').count()).toBe(1)
+    expect(await page.locator('iframe').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'bridge-refused')
+
+    await visible(page).getByText('返回').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+  })
+})

@@ -8,13 +8,39 @@ import { mirrorHistory, stackToRestore } from './shell/history'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
 
-async function readSettings(): Promise<unknown> {
+// The settings last read, for a start without a network (the service worker starts the client from
+// its copy): requests go to the back end they name once the network is back, not to the defaults.
+const SETTINGS_KEY = '__settings'
+
+function rememberedSettings(): unknown {
   try {
-    const res = await fetch('settings.json')
-    return res.ok ? await res.json() : {}
+    return JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? '{}')
   } catch {
     return {}
   }
+}
+
+async function readSettings(): Promise<unknown> {
+  let res: Response
+  try {
+    res = await fetch('settings.json')
+  } catch {
+    return rememberedSettings()
+  }
+  // A server without settings answers for itself: its defaults hold.
+  if (!res.ok) return {}
+  let raw: unknown
+  try {
+    raw = await res.json()
+  } catch {
+    return {}
+  }
+  try {
+    localStorage.setItem(SETTINGS_KEY, JSON.stringify(raw))
+  } catch {
+    // A full or blocked store: a start without a network then takes the defaults.
+  }
+  return raw
 }
 
 async function start() {

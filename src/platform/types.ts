@@ -91,6 +91,9 @@ export interface UploadResponse {
   data: string
 }
 
+/** What a user reads when something could not be fetched and no more particular reason is known. */
+export const NETWORK_FAILED = '网络错误，请检查网络连接'
+
 /** Transport failures (no connection, time-out) reject with this error; `message` is Chinese. */
 export class TransportError extends Error {
   constructor(message: string, readonly reason: 'network' | 'timeout' | 'aborted' = 'network') {

@@ -2,8 +2,8 @@
 // Tab screens live beside the stack: switching tabs closes every other screen and keeps the tab
 // instances alive until a relaunch.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import type { NavigationFacility, ScreenUrl, StackEntry } from '@/platform/types'
-import type { ScreenDef } from '@/pages'
+import { NETWORK_FAILED, type NavigationFacility, type ScreenUrl, type StackEntry } from '@/platform/types'
+import type { ScreenDef, ScreenLoader } from '@/pages'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
 type Hook = (arg?: unknown) => unknown
@@ -39,6 +39,20 @@ export class ScreenNotFoundError extends Error {
   constructor(readonly url: string) {
     super(`页面不存在：${url}`)
     this.name = 'ScreenNotFoundError'
+  }
+}
+
+/**
+ * A screen's code or style did not arrive (no network, or a file gone since a new version). Nothing
+ * keeps the failure: the next opening of the screen fetches it again.
+ */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(NETWORK_FAILED, { cause })
+    this.name = 'ScreenLoadError'
   }
 }
 
@@ -163,7 +177,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function create(def: ScreenDef, query: Record<string, string>): Promise<Entry> {
-    const loaded = await def.component!()
+    let loaded: Awaited<ReturnType<ScreenLoader>>
+    try {
+      loaded = await def.component!()
+    } catch (error) {
+      throw new ScreenLoadError(def.path, error)
+    }
     const component = 'default' in loaded && loaded.default ? loaded.default : (loaded as Component)
     return {
       id: nextId++,
@@ -208,11 +227,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function showTab(def: ScreenDef, query: Record<string, string>, kind: NavigationKind, placed?: () => void) {
+    const existing = tabs.get(def.path)
+    // A new tab's code comes before anything closes: when it does not arrive, the stack stays as it was.
+    const tab = existing ?? (await create(def, query))
     const from = stack.length
     const current = stack[stack.length - 1]
     const leaving = current && current.def.window.tab ? current : undefined
     closeAboveTabs()
-    const existing = tabs.get(def.path)
     if (leaving && leaving !== existing) fire(leaving, 'hide')
     stack.splice(0, stack.length)
     if (existing) {
@@ -220,12 +241,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       syncLive()
       if (leaving !== existing || from > 1) fire(existing, 'show')
     } else {
-      const entry = await create(def, query)
       await mount(
-        [entry],
+        [tab],
         () => {
-          tabs.set(def.path, entry)
-          stack.push(entry)
+          tabs.set(def.path, tab)
+          stack.push(tab)
         },
         placed,
       )

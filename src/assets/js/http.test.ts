@@ -229,6 +229,71 @@ describe('the loading indicator', () => {
   })
 })
 
+describe('a failed request and the loading indicator', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  type Outcome = () => Promise<{ status: number; data: unknown }>
+  const failAfter = (ms: number, error: unknown): Outcome => () => new Promise((_, reject) => setTimeout(() => reject(error), ms))
+  const replyAfter = (ms: number, body: unknown): Outcome => () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, data: body }), ms))
+  const loadingCalls = (memory: ReturnType<typeof testClient>['memory']) =>
+    memory.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading').map((c) => c.kind)
+
+  it.each([
+    ['a transport failure at 100 ms', '/a', failAfter(100, new TransportError('请求已取消', 'aborted')), '请求已取消'],
+    ['an unexpected error at once', '/a', failAfter(0, new TypeError('Failed to fetch')), '网络错误，请检查网络连接'],
+    ['an envelope failure at 499 ms', '/a', replyAfter(499, { statusCode: 500, message: '余额不足' }), '余额不足'],
+    ['a path placeholder without a value, before anything is sent', '/x/${id}', replyAfter(0, { statusCode: 200 }), '路径参数 id 缺少值'],
+  ])('%s never shows it, not even after the 500 ms have passed', async (_name, path, http, message) => {
+    const { request, memory } = testClient({ http })
+    const pending = request().get(path).restURL({}).do()
+    const failed = expect(pending).rejects.toThrow(message)
+    await vi.advanceTimersByTimeAsync(5000)
+    await failed
+    expect(memory.calls.some((c) => c.kind === 'showLoading')).toBe(false)
+    expect(memory.state.loading).toBeUndefined()
+    expect(memory.toasts().at(-1)).toBe(message)
+  })
+
+  it.each([
+    ['a transport failure at 800 ms', failAfter(800, new TransportError('网络错误，请检查网络连接')), 800, '网络错误，请检查网络连接'],
+    ['an envelope failure at 2 s', replyAfter(2000, { statusCode: 500, message: '余额不足' }), 2000, '余额不足'],
+    ['the 30 s time limit', () => new Promise(() => undefined), 30000, '请求超时'],
+  ])('%s shows it from 500 ms and closes it with the failure, for good', async (_name, http, settlesAt, message) => {
+    const { request, memory } = testClient({ http: http as Outcome })
+    const pending = request().get('/a').do()
+    const failed = expect(pending).rejects.toThrow(message)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(memory.state.loading).toBe('请求中...')
+    await vi.advanceTimersByTimeAsync(settlesAt - 500)
+    await failed
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(memory.state.loading).toBeUndefined()
+    expect(loadingCalls(memory)).toEqual(['showLoading', 'hideLoading'])
+    expect(memory.toasts().at(-1)).toBe(message)
+  })
+})
+
+describe('an unexpected transport error', () => {
+  const NETWORK = '网络错误，请检查网络连接'
+
+  it.each([
+    ['a TypeError from fetch', new TypeError('Failed to fetch')],
+    ['a DOMException', new DOMException('NetworkError when attempting to fetch resource.', 'NetworkError')],
+    ['a plain Error', new Error('socket hang up')],
+    ['a thrown text', 'ECONNRESET'],
+    ['nothing at all', undefined],
+    ['a transport failure without a text', new TransportError('')],
+  ])('%s shows the network message, never its own text', async (_name, thrown) => {
+    const { request, memory } = testClient({ http: () => Promise.reject(thrown), upload: () => Promise.reject(thrown), files: { 'blob:p1': new Blob(['x']) } })
+    await expect(request().get('/a').do()).rejects.toThrow(new Error(NETWORK))
+    expect(memory.toasts()).toEqual([NETWORK])
+    await expect(request().uploadFile({ url: '/u', file_path: 'blob:p1' })).rejects.toThrow(NETWORK)
+    expect(memory.toasts()).toEqual([NETWORK])
+  })
+})
+
 describe('uploadFile', () => {
   const file = { 'blob:p1': new Blob(['jpeg']) }
 

@@ -1,6 +1,6 @@
 // The request builder: every call to the back end or to the face-analysis service goes through it.
 import type { ClientContext, SignInRecord } from '@/context'
-import { TransportError, type HttpResponse, type UploadResponse } from '@/platform/types'
+import { NETWORK_FAILED, TransportError, type HttpResponse, type UploadResponse } from '@/platform/types'
 import { screenUrl } from '@/shell/screen-url'
 
 export type RequestContext = Pick<
@@ -41,7 +41,6 @@ const UPLOAD_TIMEOUT = 60000
 const LOADING_DELAY = 500
 // Shown when a reply carries no text of its own, so a failure toast is never empty.
 const UNUSABLE_REPLY = '请求失败'
-const TRANSPORT_FAILED = '网络错误'
 
 /** An outside service's address; everything else is a back-end path. */
 export function isAbsolute(url: string): boolean {
@@ -66,7 +65,7 @@ function withoutAbsent(values: Values): Values {
 
 // The bridge's own text for a transport failure; anything it throws without one reads as a network error.
 function transportFailure(error: unknown): Error {
-  return error instanceof TransportError && nonEmptyText(error.message) ? error : new TransportError(TRANSPORT_FAILED)
+  return error instanceof TransportError && nonEmptyText(error.message) ? error : new TransportError(NETWORK_FAILED)
 }
 
 /** The two statuses that end a sign-in, met once per client however many requests meet them at once. */

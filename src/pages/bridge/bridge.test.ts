@@ -6,6 +6,7 @@ import { flush, it, until, type Kit } from '../../../test/kit'
 import { externalScreenUrl } from '@/shell/screen-url'
 
 const WEB = 'http://web.test'
+const SITE = 'https://site.test'
 const RECORD = { accessToken: 'token-abc', phone: '13812345678', userName: '<img src=x onerror=alert(1)>', userId: 7 }
 
 // Frames get a window of their own only when they load; a blank page from the test host will do.
@@ -22,7 +23,7 @@ const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) 
 const screens = screenMap.map((def) => (def.path === 'pages/bridge/bridge' ? def : { ...def, component: async () => standIn }))
 
 async function openBridge(plainClient: Kit['plainClient'], query = `?url=${encodeURIComponent(`${WEB}/owner-serve/elevator-add/apply-history`)}`) {
-  const t = await plainClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, bridgeDefaultUrl: `${WEB}/wiki/article` } })
+  const t = await plainClient({ screens, storage: { userinfo: RECORD }, settings: { webHost: `${WEB}/`, siteUrl: SITE, bridgeDefaultUrl: `${WEB}/wiki/article` } })
   await t.client.nav.open(externalScreenUrl(`pages/bridge/bridge${query}`))
   await flush()
   const frame = t.screen().querySelector('iframe')
@@ -116,5 +117,57 @@ describe('the bridge screen', () => {
     await post([{ key: 'SYSTEM_INFO' }], WEB, frame.contentWindow)
     expect(second).toHaveBeenCalledTimes(1)
     expect(first.posted).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the addresses the bridge screen opens', () => {
+  const query = (address: string) => `?url=${encodeURIComponent(address)}`
+
+  it.for([
+    ['a page of the web-page host', `${WEB}/owner-serve/policy/policy-index?login=1#top`],
+    ['the operator\'s agreement page', `${SITE}/userprotocol`],
+    ['the web-page host written in capitals', 'HTTP://WEB.TEST/elevator-tool/use-manual'],
+  ])('shows %s', async ([, address], { plainClient }) => {
+    const { t, frame } = await openBridge(plainClient, query(address))
+    expect(frame!.getAttribute('src')).toBe(new URL(address).href)
+    expect(t.screen().textContent).not.toContain('无法打开该页面地址')
+  })
+
+  it.for([
+    ['another site', 'https://evil.test/owner-serve/policy/policy-index'],
+    ['the web-page host on another port', 'http://web.test:8443/a'],
+    ['the web-page host over another scheme', 'https://web.test/a'],
+    ['the operator\'s site over another scheme', 'http://site.test/userprotocol'],
+    ['a host that only begins like the web-page host', 'http://web.test.evil.test/a'],
+    ['the web-page host as a user name before another host', 'http://web.test@evil.test/a'],
+    ['an address without a scheme', '//evil.test/a'],
+    ['a path alone', '/owner-serve/policy/policy-index'],
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a data page', 'data:text/html,<h1>登录</h1>'],
+  ])('refuses %s with a message under a title bar, and loads nothing', async ([, address], { plainClient }) => {
+    const { t, frame } = await openBridge(plainClient, query(address))
+    expect(frame).toBeNull()
+    expect(t.screen().querySelector('iframe')).toBeNull()
+    const text = t.screen().textContent
+    expect(text).toContain('无法打开该页面地址')
+    expect(text).toContain('该地址不属于本服务的网站')
+    expect(text).toContain('返回')
+    expect(text).not.toContain('evil')
+  })
+
+  it('"返回" on a refused address goes back to the screen below', async ({ plainClient }) => {
+    const { t } = await openBridge(plainClient, query('https://evil.test/a'))
+    const back = [...t.screen().querySelectorAll<HTMLElement>('.van-nav-bar__left')].find((el) => el.textContent?.includes('返回'))!
+    back.click()
+    await flush(10)
+    expect(t.paths()).toEqual(['pages/index/index'])
+  })
+
+  it('"返回" on a refused address opened alone (a link from outside) leads to the home tab', async ({ plainClient }) => {
+    const t = await plainClient({ screens, settings: { webHost: `${WEB}/`, siteUrl: SITE }, startUrl: `pages/bridge/bridge${query('https://evil.test/a')}` })
+    expect(t.paths()).toEqual(['pages/bridge/bridge'])
+    t.screen().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await flush(10)
+    expect(t.paths()).toEqual(['pages/index/index'])
   })
 })

@@ -1,6 +1,6 @@
 // Code scanning with the camera only: a full-screen live preview, decoded frame by frame until a
 // QR code reads or the user cancels.
-import type { ScanFacility } from '../types'
+import { NETWORK_FAILED, type ScanFacility } from '../types'
 
 const STYLE = `
 .ov-scan{position:fixed;inset:0;z-index:4000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center}
@@ -13,13 +13,19 @@ const STYLE = `
 export function createWebScan(): ScanFacility {
   return {
     async scan() {
+      // The decoder comes first: without it an open camera would stay on with nothing to read it.
+      let jsQR: typeof import('jsqr').default
+      try {
+        jsQR = (await import('jsqr')).default
+      } catch {
+        throw new Error(NETWORK_FAILED)
+      }
       let stream: MediaStream
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
       } catch {
         throw new Error('无法打开摄像头，请检查摄像头权限')
       }
-      const { default: jsQR } = await import('jsqr')
       return new Promise<string | undefined>((resolve) => {
         const root = document.createElement('div')
         root.className = 'ov-scan'

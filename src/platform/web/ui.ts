@@ -4,18 +4,35 @@ import type { WebUi } from './vant-ui'
 
 export type { WebUi }
 
-export function createWebUi(onNoticeClick: (payload: unknown) => void): WebUi & { preload(): Promise<void> } {
+type DrawingCode = Pick<typeof import('./vant-ui'), 'createVantUi'>
+
+export function createWebUi(
+  onNoticeClick: (payload: unknown) => void,
+  load: () => Promise<DrawingCode> = () => import('./vant-ui'),
+): WebUi & { preload(): Promise<void> } {
   let loaded: Promise<WebUi> | undefined
-  const ui = () => (loaded ??= import('./vant-ui').then((m) => m.createVantUi(onNoticeClick)))
+  // Code that did not arrive (no network) is fetched again at the next call, not failed for good.
+  const ui = () =>
+    (loaded ??= load()
+      .then((m) => m.createVantUi(onNoticeClick))
+      .catch((error: unknown) => {
+        loaded = undefined
+        throw error
+      }))
+  // A toast or an indicator that cannot be drawn is dropped: reporting it would take a toast again.
+  const draw = (fn: (u: WebUi) => void) => void ui().then(fn, () => undefined)
 
   return {
-    toast: (o) => void ui().then((u) => u.toast(o)),
-    hideToast: () => void ui().then((u) => u.hideToast()),
-    showLoading: (o) => void ui().then((u) => u.showLoading(o)),
-    hideLoading: () => void ui().then((u) => u.hideLoading()),
+    toast: (o) => draw((u) => u.toast(o)),
+    hideToast: () => draw((u) => u.hideToast()),
+    showLoading: (o) => draw((u) => u.showLoading(o)),
+    hideLoading: () => draw((u) => u.hideLoading()),
     modal: (o) => ui().then((u) => u.modal(o)),
     actionSheet: (o) => ui().then((u) => u.actionSheet(o)),
-    notice: (n) => void ui().then((u) => u.notice(n)),
-    preload: () => ui().then(() => undefined),
+    notice: (n) => draw((u) => u.notice(n)),
+    preload: () => ui().then(
+      () => undefined,
+      () => undefined,
+    ),
   }
 }
