@@ -22,6 +22,8 @@ const LANDED: Record<string, string> = {
   '007-rides-codes.sql': '698fa18fa05cd364981ad34ee1bc0ea61feb76552d1d75f795f902242fb206ab',
   '008-messages-adverts.sql': 'f5b4a90d02835cf16d6a0dd21d87eac0d92e1c801f4cbeb4ba25b83ce263e02e',
   '009-wallet-ledger-refs.sql': 'ffe7d1242be7af391d385617bee727475e2c94cffcb05606341e348a47754b7e',
+  '010-face-checks.sql': 'af0a1de418be9dd1119bc4ca6f2689febdcc4c79b1d5c3a3c31b5355cf74266d',
+  '011-sign-in-limits.sql': '155065e1f460495af63c2926a858d9c647500175578972e2410487722aa04881',
 }
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
