@@ -1,27 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, onTestFinished } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flush, it, type Kit, type TestClient } from '../../test/kit'
-import { onLoad, onShow, onUnload } from './lifecycle'
 import { mirrorHistory, stackToRestore } from './history'
 import { externalScreenUrl as url, screenUrl } from './screen-url'
 import type { ScreenDef } from '@/pages'
+import { hookScreens } from '../../test/hook-screens'
 
-let log: string[] = []
-
-function fixture(name: string) {
-  return defineComponent({
-    setup() {
-      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
-      onShow(() => log.push(`${name}.show`))
-      onUnload(() => log.push(`${name}.unload`))
-      return () => h('p', { class: 'fixture' }, name)
-    },
-  })
-}
-
-const tab = (path: string, name: string): ScreenDef => ({ path, title: name, window: { tab: true, bar: 'own' }, component: async () => fixture(name) })
-const plain = (path: string, name: string): ScreenDef => ({ path, title: name, window: { bar: 'plain' }, component: async () => fixture(name) })
+const { log, tab, plain } = hookScreens(['load', 'show', 'unload'])
 
 const screens: ScreenDef[] = [
   tab('pages/index/index', 'home'),
@@ -32,7 +17,7 @@ const screens: ScreenDef[] = [
 ]
 
 beforeEach(() => {
-  log = []
+  log.splice(0)
   history.replaceState(null, '', '#/')
 })
 
@@ -56,7 +41,7 @@ function mirrored(plainClient: Kit['plainClient']) {
     async reload() {
       stop?.()
       current?.unmount()
-      log = []
+      log.splice(0)
       return mirror(await plainClient({ screens, startStack: stackToRestore(history.state, location.hash) }))
     },
   }
@@ -76,7 +61,7 @@ describe('a reload', () => {
     expect(backButton(t)?.textContent).toContain('返回')
     expect(t.el.querySelector('.tab-bar')).toBeNull()
 
-    log = []
+    log.splice(0)
     await t.client.nav.back(1)
     await t.client.nav.back(1)
     await flush()
@@ -84,7 +69,7 @@ describe('a reload', () => {
     expect(t.el.querySelector('.tab-bar__item--on')?.textContent).toBe('我的')
 
     // The bottom came back as a tab: it stays alive across a switch.
-    log = []
+    log.splice(0)
     await t.client.nav.tab(url('pages/index/index'))
     await t.client.nav.tab(url('pages/mine/mine'))
     expect(log).toEqual(['home.load {}', 'home.show', 'mine.show'])
@@ -113,7 +98,7 @@ describe('a reload', () => {
     expect(log).toEqual(['mine.load {}', `bridge.load ${JSON.stringify({ url: page })}`, 'detail.load {"message_id":"7","title":"a=b&c"}', 'detail.show'])
     expect(visibleName(reloaded)).toBe('detail')
 
-    log = []
+    log.splice(0)
     const back = popped()
     history.back()
     await back

@@ -2,32 +2,15 @@
 import { beforeEach, describe, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, it, until, type TestClient } from '../../test/kit'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onTitleButton, onUnload, useScreen } from './lifecycle'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onTitleButton, useScreen } from './lifecycle'
 import { parseUrl } from './navigator'
 import type { ScreenDef } from '@/pages'
 import { exchangeOSSUrl } from '@/client'
 import { useApp } from '@/composables/useApp'
 import { externalScreenUrl as url } from '@/shell/screen-url'
+import { hookScreens } from '../../test/hook-screens'
 
-let log: string[] = []
-
-// A screen that logs its hooks and exposes a method, like the real ones do with defineExpose.
-function fixture(name: string) {
-  return defineComponent({
-    setup(_props, { expose }) {
-      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
-      onShow(() => log.push(`${name}.show`))
-      onHide(() => log.push(`${name}.hide`))
-      onReady(() => log.push(`${name}.ready`))
-      onUnload(() => log.push(`${name}.unload`))
-      expose({ who: () => name })
-      return () => h('p', { class: 'fixture' }, name)
-    },
-  })
-}
-
-const tab = (path: string, name: string): ScreenDef => ({ path, title: name, window: { tab: true, bar: 'own' }, component: async () => fixture(name) })
-const plain = (path: string, name: string): ScreenDef => ({ path, title: name, window: { bar: 'plain' }, component: async () => fixture(name) })
+const { log, fixture, tab, plain } = hookScreens(['load', 'show', 'hide', 'ready', 'unload'])
 
 const screens: ScreenDef[] = [
   tab('pages/index/index', 'home'),
@@ -40,11 +23,11 @@ const screens: ScreenDef[] = [
 ]
 
 beforeEach(() => {
-  log = []
+  log.splice(0)
 })
 
 async function nav(op: () => Promise<void>) {
-  log = []
+  log.splice(0)
   await op()
   await flush()
   return log
@@ -121,7 +104,7 @@ describe('navigator', () => {
       const t = await plainClient({ screens })
       const n = t.client.nav
       await n.open(url('pages/a/a'))
-      log = []
+      log.splice(0)
       await settles(n[how](url('pages/mine/mine')))
       expect(log).toEqual(['A.unload', 'mine.load {}', 'mine.show', 'mine.ready'])
       expect(t.paths()).toEqual(['pages/mine/mine'])
@@ -153,7 +136,7 @@ describe('navigator', () => {
     const t = await plainClient({ screens })
     await t.client.nav.tab(url('pages/mine/mine'))
     for (const path of above) await t.client.nav.open(url(path))
-    log = []
+    log.splice(0)
     await leave(t)
     await flush()
     expect(log).toEqual(unloads)
@@ -244,7 +227,7 @@ describe('screen events', () => {
       screens: [...screens, { path: 'pages/e/e', title: '人像', window: { bar: 'blue', button: '人像记录', pull: true }, component: async () => events }],
     })
     await t.client.nav.open(url('pages/e/e?n=3'))
-    log = []
+    log.splice(0)
     const entry = t.client.nav.top!
     expect(t.screen().querySelector('.title-bar__title')!.textContent).toBe('记录 3')
     ;(t.screen().querySelector('.title-bar__right') as HTMLButtonElement).click()
