@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens as screenMap } from '@/pages'
-import { flush, it, until, type Kit } from '../../../test/kit'
+import { flush, it, until, type Kit, type TestClient } from '../../../test/kit'
 import { externalScreenUrl } from '@/shell/screen-url'
 
 const WEB = 'http://web.test'
@@ -122,6 +122,7 @@ describe('the bridge screen', () => {
 
 describe('the addresses the bridge screen opens', () => {
   const query = (address: string) => `?url=${encodeURIComponent(address)}`
+  const backButton = (t: TestClient) => [...t.screen().querySelectorAll<HTMLElement>('button')].find((el) => el.textContent?.trim() === '返回')!
 
   it.for([
     ['a page of the web-page host', `${WEB}/owner-serve/policy/policy-index?login=1#top`],
@@ -157,8 +158,7 @@ describe('the addresses the bridge screen opens', () => {
 
   it('"返回" on a refused address goes back to the screen below', async ({ plainClient }) => {
     const { t } = await openBridge(plainClient, query('https://evil.test/a'))
-    const back = [...t.screen().querySelectorAll<HTMLElement>('.van-nav-bar__left')].find((el) => el.textContent?.includes('返回'))!
-    back.click()
+    backButton(t).click()
     await flush(10)
     expect(t.paths()).toEqual(['pages/index/index'])
   })
@@ -166,7 +166,7 @@ describe('the addresses the bridge screen opens', () => {
   it('"返回" on a refused address opened alone (a link from outside) leads to the home tab', async ({ plainClient }) => {
     const t = await plainClient({ screens, settings: { webHost: `${WEB}/`, siteUrl: SITE }, startUrl: `pages/bridge/bridge${query('https://evil.test/a')}` })
     expect(t.paths()).toEqual(['pages/bridge/bridge'])
-    t.screen().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    backButton(t).click()
     await flush(10)
     expect(t.paths()).toEqual(['pages/index/index'])
   })
