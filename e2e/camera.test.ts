@@ -15,8 +15,8 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <body style="margin:0;background:#fff">
 <div id="box" style="position:relative;width:342px;height:360px;margin:16px auto 0;background:#eee"></div>
 <script type="module">
-import { createWebCamera } from '/src/platform/web/camera.ts'
-window.bridge = createWebCamera()
+import { createWebCamera, cutPhoto } from '/src/platform/web/camera.ts'
+window.bridge = { ...createWebCamera(), cutPhoto }
 document.body.dataset.ready = '1'
 </script></body></html>`
 
@@ -51,6 +51,7 @@ afterAll(async () => {
 interface Bridge {
   camera: import('../src/platform/types').CameraFacility
   media: import('../src/platform/types').MediaFacility
+  cutPhoto: typeof import('../src/platform/web/camera').cutPhoto
 }
 declare global {
   interface Window {
@@ -128,5 +129,47 @@ it('takes a snapshot from the fake camera that fits 100 KB, keeps 480 px, and ha
       return { state: track.readyState, videos: document.querySelectorAll('video').length, refused, still: (await window.bridge.media.base64(path)).length }
     }, taken.path)
     expect(after).toEqual({ state: 'ended', videos: 0, refused: '相机未开启，请稍后再拍', still: taken.base64.length })
+  })
+})
+
+it.each([
+  ['a busy 4K landscape frame', 3840, 2160, 0.5],
+  ['a frame of pure noise', 1920, 1080, 1],
+  ['a small VGA frame', 640, 480, 0.3],
+  ['a tall portrait frame', 1080, 2340, 0.7],
+])('fits %s into 100 KB with the short side at 480 or more', async (_, width, height, noise) => {
+  await onPhone(run.browser, 'failure-camera-size', async ({ page }) => {
+    await page.goto(pageUrl)
+    await page.locator('body[data-ready="1"]').waitFor()
+    const photo = await page.evaluate(
+      async ({ width, height, noise }) => {
+        // Bands of colour under noise: the busier, the more bytes each JPEG quality costs.
+        const frame = document.createElement('canvas')
+        frame.width = width
+        frame.height = height
+        const context = frame.getContext('2d')!
+        const image = context.createImageData(width, height)
+        let seed = 12345
+        for (let i = 0; i < image.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff
+          const band = ((i / 4) % width) * (255 / width)
+          const n = (seed % 256) * noise
+          image.data[i] = band * (1 - noise) + n
+          image.data[i + 1] = 128 * (1 - noise) + ((seed >> 8) % 256) * noise
+          image.data[i + 2] = 255 - band * (1 - noise) - n / 2
+          image.data[i + 3] = 255
+        }
+        context.putImageData(image, 0, 0)
+        const blob = await window.bridge.cutPhoto(frame, { width, height }, [19, 20])
+        const picture = await createImageBitmap(blob)
+        return { bytes: blob.size, type: blob.type, width: picture.width, height: picture.height }
+      },
+      { width, height, noise },
+    )
+    console.info(`${width}x${height} at noise ${noise}: ${photo.width}x${photo.height}, ${photo.bytes} bytes`)
+    expect(photo.type).toBe('image/jpeg')
+    expect(photo.bytes).toBeLessThanOrEqual(100 * 1024)
+    expect(Math.min(photo.width, photo.height)).toBeGreaterThanOrEqual(480)
+    expect(photo.width / photo.height).toBeCloseTo(19 / 20, 2)
   })
 })

@@ -43,6 +43,19 @@ function encodeJpeg(source: HTMLCanvasElement, size: Size, quality: number): Pro
   )
 }
 
+/** A frame of the given size cut to the aspect and fitted to the photo size, as a JPEG. */
+export async function cutPhoto(source: CanvasImageSource, frame: Size, aspect: [number, number]): Promise<Blob> {
+  const crop = cropToAspect(frame, aspect)
+  // The frame is copied once, so every size and quality tried is of the same moment.
+  const copy = document.createElement('canvas')
+  copy.width = crop.width
+  copy.height = crop.height
+  const context = copy.getContext('2d')
+  if (!context) throw new Error('拍照失败，请重试')
+  context.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height)
+  return fitPhoto(photoSizes(crop, aspect), (size, quality) => encodeJpeg(copy, size, quality))
+}
+
 export function createWebCamera(): { camera: CameraFacility; media: MediaFacility } {
   let preview: Preview | undefined
   // Counts stops, so that a start still waiting for the camera when the screen stopped gives it back.
@@ -96,16 +109,7 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
       const shown = preview
       if (!shown || shown.video.readyState < 2 || !shown.video.videoWidth) throw new Error('相机未开启，请稍后再拍')
       const { video, aspect } = shown
-      const crop = cropToAspect({ width: video.videoWidth, height: video.videoHeight }, aspect)
-      // The frame is copied once, so every size and quality tried is of the same moment.
-      const frame = document.createElement('canvas')
-      frame.width = crop.width
-      frame.height = crop.height
-      const context = frame.getContext('2d')
-      if (!context) throw new Error('拍照失败，请重试')
-      context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height)
-      const photo = await fitPhoto(photoSizes(crop, aspect), (size, quality) => encodeJpeg(frame, size, quality))
-      return URL.createObjectURL(photo)
+      return URL.createObjectURL(await cutPhoto(video, { width: video.videoWidth, height: video.videoHeight }, aspect))
     },
 
     stop() {
