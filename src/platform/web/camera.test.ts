@@ -53,6 +53,26 @@ describe('the browser camera', () => {
     expect(box.querySelector('video')).toBeNull()
   })
 
+  it('keeps the second start going when the video of the first cannot play', async () => {
+    const stopped: string[] = []
+    const track = (name: string) => Object.assign(new MediaStream(), { getTracks: () => [{ stop: () => stopped.push(name) }] })
+    const gives: ((stream: MediaStream) => void)[] = []
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: () => new Promise<MediaStream>((r) => gives.push(r)) } })
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValueOnce(new Error('no frames')).mockResolvedValue(undefined)
+    const box = document.createElement('div')
+    document.body.appendChild(box)
+    const { camera } = createWebCamera()
+    const first = camera.start(box, { aspect: '19:20' })
+    const second = camera.start(box, { aspect: '19:20' })
+    gives[0](track('first'))
+    expect(await first).toBe('startPreview:fail')
+    gives[1](track('second'))
+    expect(await second).toBe('startPreview:ok')
+    expect(stopped).toEqual(['first'])
+    expect(box.querySelectorAll('video')).toHaveLength(1)
+    play.mockRestore()
+  })
+
   it('refuses a snapshot while no preview shows', async () => {
     await expect(createWebCamera().camera.snapshot()).rejects.toThrow('相机未开启，请稍后再拍')
   })

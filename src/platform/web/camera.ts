@@ -62,6 +62,13 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
   let stops = 0
 
   const release = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop())
+  const close = () => {
+    if (!preview) return
+    release(preview.stream)
+    preview.video.srcObject = null
+    preview.video.remove()
+    preview = undefined
+  }
 
   const camera: CameraFacility = {
     async start(box, options) {
@@ -99,7 +106,8 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
       try {
         await video.play()
       } catch {
-        if (preview?.video === video) camera.stop()
+        // Only this start's own preview goes: another start still waiting keeps its chance.
+        if (preview?.video === video) close()
         return 'startPreview:fail'
       }
       return CAMERA_STARTED[0]
@@ -114,11 +122,7 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
 
     stop() {
       stops++
-      if (!preview) return
-      release(preview.stream)
-      preview.video.srcObject = null
-      preview.video.remove()
-      preview = undefined
+      close()
     },
   }
 
