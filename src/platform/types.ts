@@ -229,6 +229,42 @@ export interface ScanFacility {
   scan(options?: ScanOptions): Promise<string | undefined>
 }
 
+/** The answer of a preview start that succeeded; a native live pusher answers the second. */
+export const CAMERA_STARTED = ['startPreview:ok', 'operateLivePusher:ok'] as const
+/** The answer of a start the user refused the camera for. */
+export const CAMERA_DENIED = 'startPreview:fail auth deny'
+
+export interface CameraOptions {
+  /** Preview resolution: FHD asks for 1920 x 1080. */
+  mode?: 'SD' | 'HD' | 'FHD'
+  /** The box's width : height reduced, such as "19:20"; snapshots are cropped to it. */
+  aspect: string
+  /** Keeps the picture focused by itself where the camera can. */
+  autoFocus?: boolean
+}
+
+export interface CameraFacility {
+  /**
+   * Starts the live preview inside the box, filling it less 1 pixel on every side. Resolves with the
+   * camera's answer: one of CAMERA_STARTED, else a "startPreview:fail ..." text. Never rejects; may
+   * never answer (a camera that hangs), which is why callers time it.
+   */
+  start(box: HTMLElement, options: CameraOptions): Promise<string>
+  /**
+   * The current frame cropped to the box's aspect, as a JPEG of at most 100 KB whose short side is at
+   * least 480 pixels. Resolves with its local file path; rejects with a Chinese message when no
+   * preview runs or the frame cannot be taken.
+   */
+  snapshot(): Promise<string>
+  /** Stops the preview and frees the camera; the snapshots taken stay readable. */
+  stop(): void
+}
+
+export interface MediaFacility {
+  /** A local image as Base64 text, without a data-URL header; rejects when the file cannot be read. */
+  base64(filePath: string): Promise<string>
+}
+
 export interface Platform {
   storage: StorageFacility
   navigation: NavigationFacility
@@ -241,6 +277,8 @@ export interface Platform {
   permission: PermissionFacility
   speech: SpeechFacility
   scan: ScanFacility
+  camera: CameraFacility
+  media: MediaFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

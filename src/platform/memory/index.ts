@@ -2,9 +2,12 @@
 // in-process), ui calls are recorded and answered from a script, push events are triggered by hand.
 import { createEmitter } from '../emitter'
 import { withQuery } from '../query'
+import { blobBase64 } from '../base64'
 import {
+  CAMERA_STARTED,
   TransportError,
   type ActionSheetOptions,
+  type CameraOptions,
   type HttpRequest,
   type HttpResponse,
   type LoadingOptions,
@@ -55,7 +58,17 @@ export interface MemoryOptions {
   speech?: (string | Error)[]
   /** What the scanner reads, in order; undefined is a cancelled scan. */
   scans?: (string | undefined)[]
+  /**
+   * How the camera answers its starts, in order: the answer text, or null for a camera that never
+   * answers. Once these are used up every start answers "startPreview:ok".
+   */
+  cameraStarts?: (string | null)[]
+  /** What the snapshots take, in order: the photo, or an Error to fail that snapshot. */
+  snapshots?: (Blob | Error)[]
 }
+
+/** Where the memory camera keeps the n-th snapshot among the local files. */
+export const snapshotPath = (n: number) => `memory://camera/snapshot-${n}.jpg`
 
 const defaultSystem: SystemInfo = {
   platform: 'android',
@@ -93,6 +106,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     settingsOpened: 0,
     scansStarted: 0,
     speechStarted: 0,
+    cameraStarts: 0,
+    cameraStops: 0,
+    /** Whether a start was answered with success and no stop came after it. */
+    previewing: false,
+    /** The box and options of the latest start. */
+    cameraBox: undefined as HTMLElement | undefined,
+    cameraOptions: undefined as CameraOptions | undefined,
+    snapshotsTaken: 0,
   }
   let system: SystemInfo = { ...defaultSystem, ...options.system }
   let httpHandler: HttpHandler =
@@ -102,6 +123,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const permissions = { ...options.permissions }
   const heard = [...(options.speech ?? [])]
   const scans = [...(options.scans ?? [])]
+  const cameraAnswers: (string | null | Promise<string>)[] = [...(options.cameraStarts ?? [])]
+  const snapshots = [...(options.snapshots ?? [])]
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -219,6 +242,41 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         return Promise.resolve(scans.shift())
       },
     },
+    camera: {
+      start(box: HTMLElement, o: CameraOptions) {
+        state.cameraStarts++
+        state.cameraBox = box
+        state.cameraOptions = { ...o }
+        const stopsBefore = state.cameraStops
+        const next = cameraAnswers.length ? cameraAnswers.shift()! : CAMERA_STARTED[0]
+        if (next === null) return new Promise<string>(() => undefined)
+        return Promise.resolve(next).then((answer) => {
+          if (state.cameraStops !== stopsBefore) return 'startPreview:fail stopped'
+          if ((CAMERA_STARTED as readonly string[]).includes(answer)) state.previewing = true
+          return answer
+        })
+      },
+      snapshot() {
+        if (!state.previewing) return Promise.reject(new Error('相机未开启，请稍后再拍'))
+        const next = snapshots.shift()
+        if (next instanceof Error) return Promise.reject(next)
+        state.snapshotsTaken++
+        const path = snapshotPath(state.snapshotsTaken)
+        files.set(path, next ?? new Blob([`snapshot ${state.snapshotsTaken}`], { type: 'image/jpeg' }))
+        return Promise.resolve(path)
+      },
+      stop() {
+        state.cameraStops++
+        state.previewing = false
+      },
+    },
+    media: {
+      base64(filePath: string) {
+        const file = files.get(filePath)
+        if (!file) return Promise.reject(new Error('图片读取失败，请重新拍摄'))
+        return blobBase64(file)
+      },
+    },
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -266,6 +324,20 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     /** Queues what the scanner reads next (undefined: cancelled). */
     queueScan(text: string | undefined) {
       scans.push(text)
+    },
+    /** Queues how the camera answers its next start: the answer text, or null for never. */
+    queueCameraStart(answer: string | null) {
+      cameraAnswers.push(answer)
+    },
+    /** Queues a start that answers only when the returned function is called. */
+    answerCameraLater(): (answer: string) => void {
+      let give!: (answer: string) => void
+      cameraAnswers.push(new Promise<string>((resolve) => (give = resolve)))
+      return (answer) => give(answer)
+    },
+    /** Queues what the next snapshot takes: the photo, or an Error to fail it. */
+    queueSnapshot(photo: Blob | Error) {
+      snapshots.push(photo)
     },
     /** A push message arriving while the client runs. */
     receivePush(message: PushMessage) {

@@ -15,6 +15,7 @@ import {
 import { createWebUi } from './ui'
 import { createWebSpeech } from './speech'
 import { createWebScan } from './scan'
+import { createWebCamera } from './camera'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
 
@@ -113,6 +114,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
   }
 
   const ui = createWebUi((payload) => pushEvents.emit('click', payload))
+  const { camera, media } = createWebCamera()
 
   return {
     /** Loads what the first paint does not need. */
@@ -146,8 +148,16 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
         }
       },
       async upload(req: UploadRequest): Promise<UploadResponse> {
+        let file: Blob
         try {
-          const file = await (await fetch(req.filePath)).blob()
+          const read = await fetch(req.filePath)
+          if (!read.ok) throw new Error(String(read.status))
+          file = await read.blob()
+        } catch {
+          // A local file that is gone is no network fault: retrying the link would not bring it back.
+          throw new TransportError('文件不存在')
+        }
+        try {
           const form = new FormData()
           for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
           form.append(req.name, file, `upload.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`)
@@ -226,5 +236,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     },
     speech: createWebSpeech(),
     scan: createWebScan(),
+    camera,
+    media,
   }
 }
