@@ -273,6 +273,23 @@ describe('body limits, in-process', () => {
     t.refused(res.reply)
     expect(res.connection).toBeNull()
   })
+
+  it('gives a reply that has no body, such as a preflight answer, with a body too long to drain: as it is, and closes the connection', async () => {
+    const origin = 'http://127.0.0.1:5173'
+    const res = await s.kit.sb.fetch(
+      new Request(`${BASE}/api/phone/login/loginByPassword`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        body: streamed(jsonOf, DRAIN_LIMIT + 2 * CHUNK, true),
+        duplex: 'half',
+      } as RequestInit),
+    )
+    expect(res.status).toBe(204)
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin)
+    expect(res.headers.get('Connection')).toBe('close')
+    expect(await res.text()).toBe('')
+    expect(s.kit.log.filter((line) => line.startsWith('[error]'))).toEqual([])
+  })
 })
 
 interface Exchange extends Reply {

@@ -84,6 +84,8 @@ interface BodyState {
 
 const bodies = new WeakMap<Context, BodyState>()
 
+const NO_BODY_STATUSES = new Set([101, 204, 205, 304])
+
 /**
  * Puts every request body behind its limit: whoever reads it (JSON, a form, bytes) gets a
  * `BodyTooLarge` as soon as the declared length or the bytes streamed in pass it, and nothing past
@@ -135,11 +137,16 @@ export function limitBodies(): MiddlewareHandler {
     c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, signal: raw.signal, body: limited, duplex: 'half' } as RequestInit)
     await next()
     if (state.ended || (await drop(state.source, DRAIN_LIMIT, DRAIN_MS))) return
+    const headers = new Headers(c.res.headers)
+    headers.set('Connection', 'close')
+    // A status that carries no body (a preflight's 204) has no stream to linger on: it goes as it is.
+    if (NO_BODY_STATUSES.has(c.res.status)) {
+      c.res = new Response(null, { status: c.res.status, headers })
+      return
+    }
     // Replies to a request with a body are small and whole (an envelope, a page, an error), so the
     // reply can be sent with its length while its stream stays open for the lingering.
     const reply = new Uint8Array(await c.res.arrayBuffer())
-    const headers = new Headers(c.res.headers)
-    headers.set('Connection', 'close')
     headers.set('Content-Length', String(reply.byteLength))
     let gone = false
     const body = new ReadableStream<Uint8Array>({
