@@ -58,8 +58,10 @@ export const JSON_LIMIT = 64 * 1024
 /** What is read and thrown away of a body before its reply, so the connection can carry the next request. */
 export const DRAIN_LIMIT = 1024 * 1024
 export const DRAIN_MS = 2000
-/** How long a connection that is closing goes on dropping what the client still sends. */
+/** How long a connection that is closing stays open for the client to read the reply. */
 export const LINGER_MS = 2000
+/** What a closing connection reads and drops of what the client still sends; past it, nothing more is read. */
+export const LINGER_LIMIT = 4 * 1024 * 1024
 
 /**
  * Fails every read of a body that passes its limit. Readers may see it wrapped (a DOM's fetch
@@ -92,9 +94,10 @@ const NO_BODY_STATUSES = new Set([101, 204, 205, 304])
  * the limit is buffered. Before the reply goes out, what is left of the body is drained, so a
  * kept-alive connection can carry the next request. A rest longer than DRAIN_LIMIT, or slower than
  * DRAIN_MS, ends the connection instead: the reply says "Connection: close", and the connection
- * goes on dropping what comes for up to LINGER_MS, until the client has read the reply and gone.
- * Closing at once, with the body still arriving, would reset the connection and could lose the
- * reply on its way.
+ * stays open for LINGER_MS, until the client has read the reply and gone, dropping up to
+ * LINGER_LIMIT of what still comes. Closing at once, with the body still arriving, would reset the
+ * connection and could lose the reply on its way; reading all that comes would let a client that
+ * goes on sending make the server read and throw away as fast as the connection carries.
  */
 export function limitBodies(): MiddlewareHandler {
   return async (c, next) => {
@@ -152,7 +155,12 @@ export function limitBodies(): MiddlewareHandler {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(reply)
-        void drop(state.source, Infinity, LINGER_MS).then(() => gone || controller.close())
+        const until = performance.now() + LINGER_MS
+        void drop(state.source, LINGER_LIMIT, LINGER_MS).then(async (ended) => {
+          // A client still sending past the limit is read no more: it waits on a full connection until the close.
+          if (!ended) await new Promise((resolve) => setTimeout(resolve, until - performance.now()))
+          if (!gone) controller.close()
+        })
       },
       cancel() {
         gone = true
