@@ -49,6 +49,9 @@ export type AppEnv = { Bindings: Connection; Variables: { user: SessionUser; ses
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
+/** The device a sign-in is bound to: the first 100 characters of `memi`, or "123" (the client's own stand-in) when it is empty. */
+export const boundDevice = (memi: string | undefined) => (memi === undefined || memi === '' ? '123' : memi.slice(0, 100))
+
 /** Reads the bare token of `Authorization` and loads its user, or refuses with 40301 / 40131. */
 export function signedIn(ctx: Ctx): MiddlewareHandler<AppEnv> {
   const findSession = ctx.db.prepare(
@@ -67,7 +70,7 @@ export function signedIn(ctx: Ctx): MiddlewareHandler<AppEnv> {
     if (s.expires_at <= ctx.now()) refuse('登录已过期，请重新登录', Status.notSignedIn)
     // Pages inside a web view cannot set memi; a token that arrives from another device can.
     const memi = c.req.header('memi')
-    if (memi !== undefined && memi !== s.memi) refuse('登录状态无效，请重新登录', Status.notSignedIn)
+    if (memi !== undefined && boundDevice(memi) !== s.memi) refuse('登录状态无效，请重新登录', Status.notSignedIn)
     const user = findUser.get(s.user_id) as SessionUser | undefined
     if (!user) refuse('未登录', Status.notSignedIn)
     c.set('session', s)

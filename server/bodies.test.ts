@@ -3,6 +3,7 @@
 // without reading much past the limit, and the connection it came on stays usable.
 import { serve, type ServerType } from '@hono/node-server'
 import http from 'node:http'
+import net from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DRAIN_LIMIT, JSON_LIMIT } from './http'
@@ -273,6 +274,23 @@ describe('body limits, in-process', () => {
     t.refused(res.reply)
     expect(res.connection).toBeNull()
   })
+
+  it('gives a reply that has no body, such as a preflight answer, with a body too long to drain: as it is, and closes the connection', async () => {
+    const origin = 'http://127.0.0.1:5173'
+    const res = await s.kit.sb.fetch(
+      new Request(`${BASE}/api/phone/login/loginByPassword`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        body: streamed(jsonOf, DRAIN_LIMIT + 2 * CHUNK, true),
+        duplex: 'half',
+      } as RequestInit),
+    )
+    expect(res.status).toBe(204)
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe(origin)
+    expect(res.headers.get('Connection')).toBe('close')
+    expect(await res.text()).toBe('')
+    expect(s.kit.log.filter((line) => line.startsWith('[error]'))).toEqual([])
+  })
 })
 
 interface Exchange extends Reply {
@@ -368,4 +386,40 @@ describe('body limits on a listening server with a kept-alive connection', () =>
       agent.destroy()
     }
   })
+
+  it('reads no more than a few megabytes of a body whose sender goes on after the refusal, until the connection closes', async () => {
+    const sent = await flood(port, '/standins/captcha/load', 512 * MB)
+    expect(sent.reply).toMatch(/^HTTP\/1\.1 413 /)
+    expect(sent.reply).toMatch(/\r\nconnection: close\r\n/i)
+    expect(sent.reply).toContain('"code":"-50102"')
+    // What the server read, with what the two ends' socket buffers hold; the rest never left the sender.
+    expect(sent.accepted).toBeLessThan(64 * MB)
+  })
 })
+
+/**
+ * Sends a chunked body of `total` bytes as fast as the connection takes it, whatever the server
+ * answers, until it is all sent or the server ends the connection; answers the reply and how many
+ * bytes the connection accepted.
+ */
+function flood(port: number, path: string, total: number) {
+  return new Promise<{ reply: string; accepted: number }>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const chunk = Buffer.concat([Buffer.from(`${CHUNK.toString(16)}\r\n`), Buffer.alloc(CHUNK, 0x61), Buffer.from('\r\n')])
+    let reply = ''
+    let accepted = 0
+    let queued = 0
+    socket.on('data', (data) => (reply += data.toString('latin1')))
+    socket.on('error', () => socket.destroy())
+    socket.on('close', () => resolve({ reply, accepted }))
+    const pump = () => {
+      while (queued < total && !socket.destroyed) {
+        queued += CHUNK
+        if (!socket.write(chunk, (error) => (accepted += error ? 0 : CHUNK))) return void socket.once('drain', pump)
+      }
+      if (!socket.destroyed) socket.end('0\r\n\r\n')
+    }
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`)
+    pump()
+  })
+}

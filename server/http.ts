@@ -58,8 +58,10 @@ export const JSON_LIMIT = 64 * 1024
 /** What is read and thrown away of a body before its reply, so the connection can carry the next request. */
 export const DRAIN_LIMIT = 1024 * 1024
 export const DRAIN_MS = 2000
-/** How long a connection that is closing goes on dropping what the client still sends. */
+/** How long a connection that is closing stays open for the client to read the reply. */
 export const LINGER_MS = 2000
+/** What a closing connection reads and drops of what the client still sends; past it, nothing more is read. */
+export const LINGER_LIMIT = 4 * 1024 * 1024
 
 /**
  * Fails every read of a body that passes its limit. Readers may see it wrapped (a DOM's fetch
@@ -84,15 +86,18 @@ interface BodyState {
 
 const bodies = new WeakMap<Context, BodyState>()
 
+const NO_BODY_STATUSES = new Set([101, 204, 205, 304])
+
 /**
  * Puts every request body behind its limit: whoever reads it (JSON, a form, bytes) gets a
  * `BodyTooLarge` as soon as the declared length or the bytes streamed in pass it, and nothing past
  * the limit is buffered. Before the reply goes out, what is left of the body is drained, so a
  * kept-alive connection can carry the next request. A rest longer than DRAIN_LIMIT, or slower than
  * DRAIN_MS, ends the connection instead: the reply says "Connection: close", and the connection
- * goes on dropping what comes for up to LINGER_MS, until the client has read the reply and gone.
- * Closing at once, with the body still arriving, would reset the connection and could lose the
- * reply on its way.
+ * stays open for LINGER_MS, until the client has read the reply and gone, dropping up to
+ * LINGER_LIMIT of what still comes. Closing at once, with the body still arriving, would reset the
+ * connection and could lose the reply on its way; reading all that comes would let a client that
+ * goes on sending make the server read and throw away as fast as the connection carries.
  */
 export function limitBodies(): MiddlewareHandler {
   return async (c, next) => {
@@ -135,17 +140,27 @@ export function limitBodies(): MiddlewareHandler {
     c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, signal: raw.signal, body: limited, duplex: 'half' } as RequestInit)
     await next()
     if (state.ended || (await drop(state.source, DRAIN_LIMIT, DRAIN_MS))) return
+    const headers = new Headers(c.res.headers)
+    headers.set('Connection', 'close')
+    // A status that carries no body (a preflight's 204) has no stream to linger on: it goes as it is.
+    if (NO_BODY_STATUSES.has(c.res.status)) {
+      c.res = new Response(null, { status: c.res.status, headers })
+      return
+    }
     // Replies to a request with a body are small and whole (an envelope, a page, an error), so the
     // reply can be sent with its length while its stream stays open for the lingering.
     const reply = new Uint8Array(await c.res.arrayBuffer())
-    const headers = new Headers(c.res.headers)
-    headers.set('Connection', 'close')
     headers.set('Content-Length', String(reply.byteLength))
     let gone = false
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(reply)
-        void drop(state.source, Infinity, LINGER_MS).then(() => gone || controller.close())
+        const until = performance.now() + LINGER_MS
+        void drop(state.source, LINGER_LIMIT, LINGER_MS).then(async (ended) => {
+          // A client still sending past the limit is read no more: it waits on a full connection until the close.
+          if (!ended) await new Promise((resolve) => setTimeout(resolve, until - performance.now()))
+          if (!gone) controller.close()
+        })
       },
       cancel() {
         gone = true

@@ -139,6 +139,17 @@ describe('sign-in state', () => {
     expect((await info(again.accessToken)).statusCode).toBe(40301)
   })
 
+  it.each([
+    ['of 100 characters', 'd'.repeat(100)],
+    ['longer than the 100 characters kept of it', 'd'.repeat(140)],
+    ['that is empty', ''],
+  ])('keeps a sign-in made with a device id %s for the requests that follow from that device', async (_name, memi) => {
+    const kit = makeKit()
+    const me = await kit.signIn(PHONE, memi)
+    expect((await kit.call('POST', '/person/getUserInfo', { token: me.accessToken, memi })).statusCode).toBe(200)
+    expect((await kit.call('POST', '/person/getUserInfo', { token: me.accessToken, memi: 'other-device' })).statusCode).toBe(40301)
+  })
+
   it('answers 40131 to the first device once the same user signs in on another', async () => {
     const kit = makeKit()
     const onA = await kit.signIn(PHONE, 'device-a')

@@ -4,7 +4,7 @@ import type { Context } from 'hono'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import type { Accounts } from '../accounts'
-import { hashToken } from '../auth'
+import { boundDevice, hashToken } from '../auth'
 import type { Captcha } from '../standins/captcha'
 import { phoneField, refuse, smsCodeField, Status } from '../http'
 import { body, param, query, routeGroup } from '../route'
@@ -15,7 +15,7 @@ const device = (c: Context) => {
     return v === undefined || v === '' ? undefined : v.slice(0, 100)
   }
   return {
-    memi: text('memi') ?? '123',
+    memi: boundDevice(c.req.header('memi')),
     cid: text('cid'),
     systemType: text('systemType'),
     systemVersion: text('systemVersion'),
