@@ -21,5 +21,4 @@ export function useSessionView(refresh: () => unknown, forget: () => void) {
     if (!now) forget()
     if (showing) return refresh()
   })
-  return { signedIn }
 }

@@ -6,7 +6,8 @@ export const UNREAD_CAP = 99
 
 /**
  * The unread message count, mirrored under `unread_count` and in the app badge: `refresh` takes the
- * server's count (capped), `lower` takes one off when an unread message is opened.
+ * server's count (capped), `lower` takes one off when an unread message is opened, `forget` drops the
+ * shown count of a user who signed out (the stored count is the next sign-in's to set).
  */
 export function useUnreadCount() {
   const { $api, platform } = useApp()
@@ -30,5 +31,7 @@ export function useUnreadCount() {
     if (unread.value === 0 && platform.system.info().brand.toLowerCase() === 'vivo') platform.push.setBadge(-1)
   }
 
-  return { unread, refresh, lower }
+  const forget = () => void (unread.value = 0)
+
+  return { unread, refresh, lower, forget }
 }

@@ -3,6 +3,7 @@
 // file paths.
 import { cropToAspect, fitPhoto, parseAspect, photoSizes, type Size } from '../photoSize'
 import { blobBase64 } from '../base64'
+import { readLocalFile } from './local-file'
 import { CAMERA_DENIED, CAMERA_STARTED, type CameraFacility, type CameraOptions, type MediaFacility } from '../types'
 
 const RESOLUTION: Record<NonNullable<CameraOptions['mode']>, Size> = {
@@ -128,15 +129,7 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
 
   const media: MediaFacility = {
     async base64(filePath) {
-      let blob: Blob
-      try {
-        const res = await fetch(filePath)
-        if (!res.ok) throw new Error(String(res.status))
-        blob = await res.blob()
-      } catch {
-        throw new Error('图片读取失败，请重新拍摄')
-      }
-      return blobBase64(blob)
+      return blobBase64(await readLocalFile(filePath, () => new Error('图片读取失败，请重新拍摄')))
     },
   }
 

@@ -16,6 +16,7 @@ import { createWebUi } from './ui'
 import { createWebSpeech } from './speech'
 import { createWebScan } from './scan'
 import { createWebCamera } from './camera'
+import { readLocalFile } from './local-file'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
 
@@ -148,15 +149,8 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
         }
       },
       async upload(req: UploadRequest): Promise<UploadResponse> {
-        let file: Blob
-        try {
-          const read = await fetch(req.filePath)
-          if (!read.ok) throw new Error(String(read.status))
-          file = await read.blob()
-        } catch {
-          // A local file that is gone is no network fault: retrying the link would not bring it back.
-          throw new TransportError('文件不存在')
-        }
+        // A local file that is gone is no network fault: retrying the link would not bring it back.
+        const file = await readLocalFile(req.filePath, () => new TransportError('文件不存在'))
         try {
           const form = new FormData()
           for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)

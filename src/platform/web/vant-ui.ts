@@ -144,7 +144,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
               left: 'var(--ov-space-4)',
               right: 'var(--ov-space-4)',
               width: 'auto',
-              maxWidth: '464px',
+              maxWidth: 'calc(var(--ov-column-width) - 2 * var(--ov-space-4))',
               margin: '6px auto 0',
               borderRadius: 'var(--ov-radius-notice)',
               boxShadow: 'var(--ov-accent-card-shadow)',
