@@ -4,7 +4,7 @@
 // page of this test's own by a Vite server it starts, so the client itself gains no test-only page.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
-import { faceAccessToken } from '../server/face-kit'
+import { faceAccessToken, faceService } from '../server/face-kit'
 import { onPhone, shot, startJourneys } from './harness'
 
 const run = startJourneys()
@@ -107,13 +107,8 @@ it('takes a snapshot from the fake camera that fits 100 KB, keeps 480 px, and ha
     expect(bytes.length).toBe(taken.bytes)
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
 
-    const accessToken = await faceAccessToken({ fetch: (req) => fetch(req), base: sandbox.url, token: record.accessToken })
-    const detect = await fetch(`${sandbox.url}/standins/face/rest/2.0/face/v3/detect?access_token=${encodeURIComponent(accessToken)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ image: taken.base64, image_type: 'BASE64', face_field: 'age,gender,quality' }),
-    })
-    const reply = (await detect.json()) as { error_code: number; error_msg: string; result: { face_num: number } | null }
+    const face = { fetch: (req: Request) => fetch(req), base: sandbox.url, token: record.accessToken }
+    const reply = await faceService(face, 'detect', await faceAccessToken(face), [bytes])
     expect(reply.error_code, reply.error_msg).toBe(0)
     expect(reply.result?.face_num).toBe(1)
 

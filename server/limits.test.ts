@@ -41,8 +41,7 @@ async function call(kit: Kit, method: string, path: string, sent: Sent = {}): Pr
 /** A fresh picture captcha and its answer, read from the sandbox as the glyph matcher would. */
 async function picture(kit: Kit) {
   const { uuid } = (await call(kit, 'GET', '/login/getCaptcha', { address: '192.0.2.1' })).data as { uuid: string }
-  const { answer } = kit.sb.db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(uuid) as { answer: string }
-  return { uuid, verCode: answer }
+  return { uuid, verCode: kit.seed.captchaAnswer(uuid) }
 }
 
 async function byPassword(kit: Kit, password: string, from: From = {}, username = PHONE) {

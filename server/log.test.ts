@@ -24,7 +24,7 @@ it('logs no token, password, face credential or signature, and SMS codes only in
   await kit.call('POST', '/login/findPassword', { body: { userName: phone, smsCode: kit.sb.smsCodes(phone).at(-1), newPassWord: password, confirmPassword: password } })
   secrets.push(password)
   const pic = (await kit.call<{ uuid: string }>('GET', '/login/getCaptcha')).data!
-  const answer = (kit.sb.db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(pic.uuid) as { answer: string }).answer
+  const answer = kit.seed.captchaAnswer(pic.uuid)
   const second = (await kit.call<{ accessToken: string }>('POST', '/login/loginByPassword', { body: { username: phone, password, verCode: answer, uuid: pic.uuid } })).data!
   secrets.push(second.accessToken)
 

@@ -87,8 +87,8 @@ export interface Seed {
   givingCard(phone: string, yuan: string, options?: { left?: string }): number
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
-  /** The text of the picture captcha the sandbox made last, as a user would read it off the picture. */
-  captchaAnswer(): string
+  /** The text of a picture captcha (by default the one the sandbox made last), as a user would read it off the picture. */
+  captchaAnswer(uuid?: string): string
 }
 
 
@@ -206,9 +206,13 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       )
     },
 
-    captchaAnswer() {
-      const row = db.prepare('SELECT answer FROM picture_captchas ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { answer: string } | undefined
-      if (!row) throw new Error('the sandbox has made no picture captcha yet')
+    captchaAnswer(uuid) {
+      const row = (
+        uuid === undefined
+          ? db.prepare('SELECT answer FROM picture_captchas ORDER BY created_at DESC, rowid DESC LIMIT 1').get()
+          : db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(uuid)
+      ) as { answer: string } | undefined
+      if (!row) throw new Error(uuid === undefined ? 'the sandbox has made no picture captcha yet' : `no picture captcha ${uuid}`)
       return row.answer
     },
   }

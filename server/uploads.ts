@@ -56,6 +56,9 @@ export const imageUpload: Input<ImageUpload> = { read: readImageUpload, bodyLimi
 export const newObjectName = (kind: 'head' | 'face' | 'member', userId: number, type: PictureType, suffix = '') =>
   `${kind}/${userId}/${randomBytes(16).toString('hex')}${suffix}.${type === 'png' ? 'png' : 'jpg'}`
 
+/** The object name of a photo's thumbnail, always a JPEG beside the photo. */
+export const thumbName = (photoName: string) => photoName.replace(/\.(jpg|png)$/, '_thumb.jpg')
+
 /**
  * Stores the bytes and records who owns them, and for a face photo the detection that admitted it.
  * Call inside the request's transaction.

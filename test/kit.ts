@@ -18,7 +18,7 @@ import type { Settings } from '@/settings'
 import type { CaptchaResult } from '@/components/captcha'
 import { fetchHandler, flush, startClient, type TestClient, type TestClientOptions } from './client'
 
-export { fetchHandler, flush, type TestClient } from './client'
+export { flush, type TestClient } from './client'
 export type { SeedMessage, SignedInRecord } from '../server/seed-kit'
 
 /** The sandbox's address as the client reaches it in-process. */

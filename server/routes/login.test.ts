@@ -167,8 +167,6 @@ describe('sign-in state', () => {
 })
 
 describe('password sign-in and reset', () => {
-  const answerOf = (kit: Kit, uuid: string) =>
-    (kit.sb.db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(uuid) as { answer: string }).answer
 
   it('resets the password by SMS code, then signs in with it and a picture captcha that is good once', async () => {
     const kit = makeKit()
@@ -188,16 +186,16 @@ describe('password sign-in and reset', () => {
     const wrongCaptcha = await kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password: 'ride2024', verCode: 'ZZZZ', uuid: pic.uuid } })
     expect(wrongCaptcha).toMatchObject({ statusCode: 400, message: '校验码错误，请点击图片刷新后重新输入' })
     // The picture was spent by the wrong guess, even with the right text now.
-    const spent = await kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password: 'ride2024', verCode: answerOf(kit, pic.uuid), uuid: pic.uuid } })
+    const spent = await kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password: 'ride2024', verCode: kit.seed.captchaAnswer(pic.uuid), uuid: pic.uuid } })
     expect(spent.message).toBe('校验码已失效，请点击图片刷新')
 
     const pic2 = (await kit.call<{ uuid: string }>('GET', '/login/getCaptcha')).data!
-    const wrongPassword = await kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password: 'nope1234', verCode: answerOf(kit, pic2.uuid), uuid: pic2.uuid } })
+    const wrongPassword = await kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password: 'nope1234', verCode: kit.seed.captchaAnswer(pic2.uuid), uuid: pic2.uuid } })
     expect(wrongPassword).toMatchObject({ statusCode: 400, message: '手机号或密码错误' })
 
     const pic3 = (await kit.call<{ uuid: string }>('GET', '/login/getCaptcha')).data!
     const ok = await kit.call<{ accessToken: string; userId: number }>('POST', '/login/loginByPassword', {
-      body: { username: PHONE, password: 'ride2024', verCode: answerOf(kit, pic3.uuid).toLowerCase(), uuid: pic3.uuid },
+      body: { username: PHONE, password: 'ride2024', verCode: kit.seed.captchaAnswer(pic3.uuid).toLowerCase(), uuid: pic3.uuid },
     })
     expect(ok.statusCode).toBe(200)
     expect(ok.data!.userId).toBe(me.userId)
@@ -206,11 +204,9 @@ describe('password sign-in and reset', () => {
 })
 
 describe('password hashes and spent codes', () => {
-  const answerOf = (kit: Kit, uuid: string) =>
-    (kit.sb.db.prepare('SELECT answer FROM picture_captchas WHERE uuid = ?').get(uuid) as { answer: string }).answer
   const signInWith = async (kit: Kit, password: string) => {
     const pic = (await kit.call<{ uuid: string }>('GET', '/login/getCaptcha')).data!
-    return kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password, verCode: answerOf(kit, pic.uuid), uuid: pic.uuid } })
+    return kit.call('POST', '/login/loginByPassword', { body: { username: PHONE, password, verCode: kit.seed.captchaAnswer(pic.uuid), uuid: pic.uuid } })
   }
 
   it.each([

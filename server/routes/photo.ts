@@ -10,7 +10,7 @@ import { ACCEPT, DETECTION_TTL_MS } from '../standins/face'
 import { jpegThumbnail } from '../standins/images'
 import { OBJECT_NAME } from '../standins/oss'
 import { formatTime } from '../time'
-import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject } from '../uploads'
+import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject, thumbName } from '../uploads'
 
 interface FaceRow {
   id: number
@@ -121,7 +121,7 @@ export function photoRoutes(ctx: Ctx) {
     ({ input, user, prepared: { faceToken, thumbBytes } }) => {
       const name = newObjectName('face', user.id, input.type)
       storeObject(ctx, user.id, 'face', name, input.bytes, faceToken)
-      storeObject(ctx, user.id, 'face_thumb', name.replace(/\.(jpg|png)$/, '_thumb.jpg'), thumbBytes)
+      storeObject(ctx, user.id, 'face_thumb', thumbName(name), thumbBytes)
       return name
     },
   )
@@ -155,7 +155,7 @@ export function photoRoutes(ctx: Ctx) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
       )
       records.forEach((r, i) => {
-        const thumb = r.photoUrl.replace(/\.(jpg|png)$/, '_thumb.jpg')
+        const thumb = thumbName(r.photoUrl)
         const sex = typeof r.sex === 'number' ? r.sex : null
         const age = typeof r.age === 'number' ? r.age : null
         insert.run(user.id, i + 1, r.photoUrl, thumb, sex, age, user.phone, t)
