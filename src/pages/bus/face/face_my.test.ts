@@ -41,7 +41,16 @@ describe('my face photos', () => {
     await until(() => expect(t.paths()).toEqual([MY, CONFIRM]))
   })
 
-  it('shows the three current photos, opens one full screen with a close mark, and a tap closes it', async ({ client, seed, sandbox }) => {
+  const touchTap = (el: HTMLElement) => {
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 100, clientY: 100 } as Touch], bubbles: true }))
+    el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientX: 100, clientY: 100 } as Touch], bubbles: true }))
+  }
+  const mouseClick = (el: HTMLElement) => el.dispatchEvent(new PointerEvent('click', { pointerType: 'mouse', bubbles: true }))
+
+  it.for([
+    ['a tap', touchTap],
+    ['a mouse click', mouseClick],
+  ] as const)('shows the three current photos, opens one full screen with a close mark, and %s on it closes it', async ([, close], { client, seed, sandbox }) => {
     await seed.user('13700137002', { faces: true })
     const t = await client({ signedIn: '13700137002', startUrl: MY })
     await settle()
@@ -64,9 +73,7 @@ describe('my face photos', () => {
     expect(preview()!.querySelector('.van-image-preview__close-icon')).not.toBeNull()
     expect(t.platform.toasts()).toEqual([])
 
-    const image = preview()!.querySelector<HTMLElement>('.van-swipe-item')!
-    image.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 100, clientY: 100 } as Touch], bubbles: true }))
-    image.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientX: 100, clientY: 100 } as Touch], bubbles: true }))
+    close(preview()!.querySelector<HTMLElement>('.van-swipe-item')!)
     await until(() => expect(open()).toBe(false), 3000)
   })
 
