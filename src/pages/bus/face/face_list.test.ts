@@ -53,6 +53,20 @@ describe('face photo history', () => {
     expect(t.screen().textContent).not.toContain('暂无人像记录')
   })
 
+  it('shows no row twice when a set is uploaded while the list is open', async ({ client, seed, clock }) => {
+    const t = await history({ client, seed, clock }, 4)
+    clock.advance(MINUTE)
+    await seed.user(PHONE, { faces: true })
+    await fire(t, 'reachBottom')
+    await fire(t, 'reachBottom')
+    expect(rowTexts(t).map(([time]) => time.slice(-8))).toEqual([
+      ...Array(3).fill('14:04:00'),
+      ...Array(3).fill('14:03:00'),
+      ...Array(3).fill('14:02:00'),
+      ...Array(3).fill('14:01:00'),
+    ])
+  })
+
   it('empties the list on a pull-down and shows page 1 again with what came since', async ({ client, seed, clock }) => {
     const t = await history({ client, seed, clock }, 1)
     expect(rows(t)).toHaveLength(3)
