@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, vi } from 'vitest'
-import type { SentRequest } from '@/platform/memory'
+import type { HttpHandler, SentRequest } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
 import { it, settle, START, until, type TestClient } from '../../../../test/kit'
 
 const PHONE = '13600136101'
@@ -37,8 +38,9 @@ async function pick(t: TestClient, opener: Element | null, texts: string[]) {
   await click(t.screen().querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm'))
 }
 const pickerOptions = (t: TestClient) => [...t.screen().querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
-const reply = (data: unknown) => ({ status: 200, data: { statusCode: 200, data } })
-const answering = (path: string, answer: (req: SentRequest) => unknown) => (sandbox: (req: SentRequest) => unknown) => async (req: SentRequest) =>
+const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
+/** The sandbox, but `path` answered by `answer`. */
+const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
   req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('balance history', () => {
@@ -160,7 +162,7 @@ describe('balance history', () => {
     const t = await client({
       signedIn: PHONE,
       startUrl: HISTORY,
-      http: answering('/accountBalance/getTransType', (req) => (failing ? { status: 200, data: { statusCode: 500, message: '服务繁忙' } } : reply([{ 1: '账户充值' }]))),
+      http: answering('/accountBalance/getTransType', () => (failing ? { status: 200, data: { statusCode: 500, message: '服务繁忙' } } : reply([{ 1: '账户充值' }]))),
     })
     await until(() => expect(t.platform.toasts()).toContain('服务繁忙'))
     await settle()
