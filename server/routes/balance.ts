@@ -9,7 +9,7 @@ import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
 
 /** Entries in one page of the history. */
-export const HISTORY_PAGE_SIZE = 10
+const HISTORY_PAGE_SIZE = 10
 
 /** The types the history's picker offers, in the order of its positions 1, 2 and 3. */
 const PICKED_TYPES = [1, 3, 4]
