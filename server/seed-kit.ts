@@ -60,6 +60,11 @@ export interface SeedMessage {
   read?: boolean
 }
 
+export interface MoneyOptions {
+  /** When the money moved, in ms; the sandbox's clock by default. */
+  at?: number
+}
+
 export interface Seed {
   /**
    * The account of a number, made as its first sign-in makes it (welcome message, owner bills) or
@@ -68,8 +73,15 @@ export interface Seed {
   user(phone: string, options?: UserOptions): Promise<SeededUser>
   /** The same, then a sign-in on a device: answers the record the sign-in routes answer. No SMS is sent. */
   signIn(phone: string, options?: UserOptions & DeviceOptions): Promise<SignedInRecord>
-  /** Pays `yuan` in at the counter: a paid offline recharge order posted to the balance, which grows by it. */
-  balance(phone: string, yuan: string): void
+  /**
+   * Pays `yuan` in at the counter: a paid offline recharge order posted to the balance, which grows by
+   * it; answers the order's id. `paidBy` names another account that placed and paid the order.
+   */
+  balance(phone: string, yuan: string, options?: MoneyOptions & { paidBy?: string }): number
+  /** A ride of the first elevator charged to the balance; answers the ride order's id. */
+  ride(phone: string, yuan: string, options?: MoneyOptions): number
+  /** A balance transfer from one account to another, booked on both; answers the transfer's id. */
+  transfer(fromPhone: string, toPhone: string, yuan: string, options?: MoneyOptions): number
   /** Writes a message to the user's inbox (not pushed); answers its id. */
   message(phone: string, message: SeedMessage): number
   /** Marks every message of the user read. */
@@ -97,6 +109,8 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
   const scryptN = options.scryptN ?? CHEAP_SCRYPT_N
   const accounts = createAccounts(ctx, scryptN)
   const wallet = createWallet(ctx)
+  // Money moved at a time of the test's choosing is booked at that time.
+  const walletAt = (at: number | undefined) => (at === undefined ? wallet : createWallet({ db, now: () => at }))
 
   const find = (phone: string): SessionUser => {
     const user = accounts.findByPhone(phone)
@@ -145,15 +159,48 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       })
     },
 
-    balance(phone, yuan) {
+    balance(phone, yuan, { at, paidBy = phone } = {}) {
       const fen = yuanToFen(yuan)
       const { id } = find(phone)
-      ctx.tx(() => {
-        const t = ctx.now()
+      const payer = find(paidBy).id
+      return ctx.tx(() => {
+        const t = at ?? ctx.now()
         const order = db
           .prepare("INSERT INTO recharge_orders (order_no, user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES (?, ?, 'balance', ?, 2, 1, ?, ?)")
-          .run(`SEED${t}${randomBytes(4).toString('hex')}`, id, fen, t, t)
-        wallet.post(id, fen, 'recharge', Number(order.lastInsertRowid))
+          .run(`SEED${t}${randomBytes(4).toString('hex')}`, payer, fen, t, t)
+        const orderId = Number(order.lastInsertRowid)
+        walletAt(at).post(id, fen, 'recharge', orderId)
+        return orderId
+      })
+    },
+
+    ride(phone, yuan, { at } = {}) {
+      const fen = yuanToFen(yuan)
+      const { id } = find(phone)
+      return ctx.tx(() => {
+        const t = at ?? ctx.now()
+        const ride = db
+          .prepare('INSERT INTO ride_orders (order_no, user_id, elevator_id, ride_type, from_floor, to_floor, amount_fen, payer_user_id, created_at) VALUES (?, ?, (SELECT MIN(id) FROM elevators), 1, 1, 6, ?, ?, ?)')
+          .run(`RIDE${t}${randomBytes(4).toString('hex')}`, id, fen, id, t)
+        const rideId = Number(ride.lastInsertRowid)
+        walletAt(at).post(id, -fen, 'ride', rideId)
+        return rideId
+      })
+    },
+
+    transfer(fromPhone, toPhone, yuan, { at } = {}) {
+      const fen = yuanToFen(yuan)
+      const from = find(fromPhone).id
+      const to = find(toPhone).id
+      return ctx.tx(() => {
+        const transfer = db
+          .prepare('INSERT INTO balance_transfers (from_user_id, to_user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+          .run(from, to, fen, at ?? ctx.now())
+        const transferId = Number(transfer.lastInsertRowid)
+        const moving = walletAt(at)
+        moving.post(from, -fen, 'transferOut', transferId)
+        moving.post(to, fen, 'transferIn', transferId)
+        return transferId
       })
     },
 

@@ -65,3 +65,135 @@ describe('balances, current activities and unpaid bills', () => {
     expect(await kit.call(method, path)).toEqual({ statusCode: 40301, message: '未登录' })
   })
 })
+
+/** An instant of the service's calendar (China Standard Time): month counts from 1. */
+const cst = (year: number, month: number, day: number, hour = 12) => Date.UTC(year, month - 1, day, hour - 8)
+
+interface Statement {
+  transType: number
+  recordId: number
+  remark: string
+  accountTransAmt: string
+  createTime: string
+  accountBalancePost: string
+}
+interface Month {
+  ny: string
+  inAmountTotal: string
+  outAmountTotal: string
+  statementlist: Statement[]
+}
+
+describe('the account history', () => {
+  it('pages from the chosen month back through the earlier ones, newest first, with each month\'s totals', async () => {
+    const kit = makeKit()
+    const a = await kit.signIn('13800138011')
+    const b = await kit.signIn('13800138012', 'device-b')
+    // Twelve movements: March, then eleven in April, the last on April 30 at 23:30 in China (already May in UTC).
+    kit.seed.balance(a.phone, '100.00', { at: cst(2024, 3, 15) })
+    for (let day = 1; day <= 10; day++) kit.seed.ride(a.phone, '1.50', { at: cst(2024, 4, day) })
+    const transfer = kit.seed.transfer(a.phone, b.phone, '20.00', { at: cst(2024, 4, 30, 23) + 30 * 60_000 })
+    kit.seed.balance(a.phone, '5.00', { at: cst(2024, 5, 2) })
+    kit.seed.balance(b.phone, '8.00', { at: cst(2024, 4, 3) })
+
+    const memi = (user: typeof a) => (user === b ? 'device-b' : 'device-a')
+    const page = async (values: object, user = a) =>
+      (await kit.call<Month[]>('POST', '/accountBalance/getBalanceList', { token: user.accessToken, memi: memi(user), body: values })).data!
+    const summary = (months: Month[]) => months.map((m) => [m.ny, m.inAmountTotal, m.outAmountTotal, m.statementlist.length])
+
+    const first = await page({ transType: null, page: 1, ny: '2024-04' })
+    expect(summary(first)).toEqual([['2024-04', '0.00', '35.00', 10]])
+    expect(first[0].statementlist[0]).toEqual({
+      transType: 4,
+      recordId: transfer,
+      remark: '余额转出',
+      accountTransAmt: '-20.00',
+      createTime: '2024-04-30 23:30:00',
+      accountBalancePost: '65.00',
+    })
+    expect(summary(await page({ transType: null, page: 2, ny: '2024-04' }))).toEqual([
+      ['2024-04', '0.00', '35.00', 1],
+      ['2024-03', '100.00', '0.00', 1],
+    ])
+    expect(await page({ transType: null, page: 3, ny: '2024-04' })).toEqual([])
+
+    // One type; "" and an absent month (the current one, May) mean every type from now back.
+    expect(summary(await page({ transType: 1, page: 1, ny: '2024-04' }))).toEqual([['2024-03', '100.00', '0.00', 1]])
+    expect(summary(await page({ transType: '', page: 1 })).slice(0, 1)).toEqual([['2024-05', '5.00', '0.00', 1]])
+    expect(summary(await page({ transType: 4, page: 1, ny: '2024-04' }, b))).toEqual([['2024-04', '20.00', '0.00', 1]])
+
+    // The months' totals, in minus out, come to each balance.
+    for (const [user, balance] of [[a, 70], [b, 28]] as const) {
+      const months: Month[] = []
+      for (let n = 1; ; n++) {
+        const more = await page({ transType: null, page: n, ny: '2024-05' }, user)
+        if (!more.length) break
+        for (const m of more) if (months.at(-1)?.ny !== m.ny) months.push(m)
+      }
+      const net = months.reduce((sum, m) => sum + Number(m.inAmountTotal) - Number(m.outAmountTotal), 0)
+      expect(net.toFixed(2)).toBe(balance.toFixed(2))
+      expect((await kit.call('GET', '/accountBalance/getBalance', { token: user.accessToken, memi: memi(user) })).data).toMatchObject({
+        accountBalance: balance,
+      })
+    }
+  })
+
+  it('names the recharge, ride and transfer types in the picker\'s order', async () => {
+    const kit = makeKit()
+    const a = await kit.signIn('13800138013')
+    expect(await kit.call('GET', '/accountBalance/getTransType', { token: a.accessToken })).toEqual({
+      statusCode: 200,
+      data: [{ 1: '账户充值' }, { 3: '乘梯消费' }, { 4: '余额转让' }],
+    })
+  })
+
+  it.each([
+    [{ page: 1, ny: '2024-13' }, '月份格式不正确'],
+    [{ page: 1, ny: '2024年05月' }, '月份格式不正确'],
+    [{ page: 1, transType: 'abc' }, '交易类型不正确'],
+    [{ page: 1, transType: -1 }, '交易类型不正确'],
+  ])('refuses the filter %j', async (values, message) => {
+    const kit = makeKit()
+    const a = await kit.signIn('13800138014')
+    expect(await kit.call('POST', '/accountBalance/getBalanceList', { token: a.accessToken, body: values })).toEqual({ statusCode: 400, message })
+  })
+})
+
+describe('recharge and transfer details', () => {
+  it('show a recharge to its payer and its receiver, a transfer to its two parties, and to nobody else', async () => {
+    const kit = makeKit()
+    const [payer, receiver, other] = [await kit.signIn('13800138021'), await kit.signIn('13800138022', 'device-b'), await kit.signIn('13800138023', 'device-c')]
+    const devices = new Map([[payer, 'device-a'], [receiver, 'device-b'], [other, 'device-c']])
+    const recharge = kit.seed.balance(receiver.phone, '30.00', { paidBy: payer.phone, at: cst(2024, 5, 6, 9) })
+    const transfer = kit.seed.transfer(receiver.phone, payer.phone, '12.34', { at: cst(2024, 5, 6, 10) })
+    const ask = (path: string, who: typeof payer) => kit.call('GET', path, { token: who.accessToken, memi: devices.get(who) })
+
+    const rechargeDetail = {
+      remark: '账户充值',
+      rechargeAmount: '30.00',
+      payerPhone: payer.phone,
+      userPhone: receiver.phone,
+      rechargeTime: '2024-05-06 09:00:00',
+      rechargeChannel: 2,
+      rechargeId: recharge,
+    }
+    const transferDetail = {
+      transId: transfer,
+      transAmount: '12.34',
+      fromUserId: receiver.userId,
+      fromUserPhone: receiver.phone,
+      toUserId: payer.userId,
+      toUserPhone: payer.phone,
+      transTime: '2024-05-06 10:00:00',
+    }
+    for (const who of [payer, receiver]) {
+      expect(await ask(`/accountBalance/getRechargeDetail?rechargeId=${recharge}`, who)).toEqual({ statusCode: 200, data: rechargeDetail })
+      expect(await ask(`/accountBalance/getBalanceTransDetail?transId=${transfer}`, who)).toEqual({ statusCode: 200, data: transferDetail })
+    }
+    expect(await ask(`/accountBalance/getRechargeDetail?rechargeId=${recharge}`, other)).toEqual({ statusCode: 404, message: '充值记录不存在' })
+    expect(await ask(`/accountBalance/getBalanceTransDetail?transId=${transfer}`, other)).toEqual({ statusCode: 404, message: '转让记录不存在' })
+    // The other user's history holds neither.
+    expect((await kit.call('POST', '/accountBalance/getBalanceList', { token: other.accessToken, memi: 'device-c', body: { page: 1 } })).data).toEqual([])
+    expect(await ask('/accountBalance/getRechargeDetail?rechargeId=abc', payer)).toEqual({ statusCode: 400, message: '充值记录编号不正确' })
+  })
+})

@@ -43,6 +43,16 @@ export interface RechargeDetail extends Received {
   rechargeId: Id
 }
 
+export interface BalanceTransferDetail extends Received {
+  transId: Id
+  transAmount: Amount
+  fromUserId: Id
+  fromUserPhone: string
+  toUserId: Id
+  toUserPhone: string
+  transTime: string
+}
+
 export interface BalanceTransfer {
   toPhone: string
   money: Amount
@@ -61,7 +71,7 @@ export default function balanceOperations({ request, url }: GroupDeps) {
     balanceRechargeDetail: (values: { rechargeId: Id }) =>
       request().get(url.BALANCE_RECHARGE_DETAIL).query(values).do<RechargeDetail>(),
     balanceTransferDetail: (values: { transId: Id }) =>
-      request().get(url.BALANCE_TRANSFER_DETAIL).filter(['transId']).forceQuery(values).do<Received>(),
+      request().get(url.BALANCE_TRANSFER_DETAIL).filter(['transId']).forceQuery(values).do<BalanceTransferDetail>(),
     balanceTransferSendCode: (values: { phone: string }) =>
       request().post(url.BALANCE_TRANSFER_SEND_CODE).filter(['phone']).forceQuery(values).do<unknown>(),
     balanceTransferSave: (values: BalanceTransfer) =>
