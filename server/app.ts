@@ -24,6 +24,7 @@ import { mineRoutes } from './routes/mine'
 import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
 import { rideAddressRoutes } from './routes/ride-address'
+import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
@@ -158,6 +159,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       userDetailRoutes(ctx),
       advertRoutes(ctx),
       balanceRoutes(ctx),
+      transferRoutes(ctx),
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),
