@@ -53,6 +53,8 @@ export interface SandboxOptions {
    * a stored hash keeps the cost it was made with, so either kind can be checked.
    */
   scryptN?: number
+  /** The SMS send limits; off only for a run that sends many codes on purpose (the transfer race). */
+  smsSendLimits?: boolean
 }
 
 export interface Sandbox {
@@ -98,7 +100,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log,
     publicUrl,
     secrets,
-    sms: createSms(db, now, log, limits),
+    sms: createSms(db, now, log, limits, { sendLimits: options.smsSendLimits ?? true }),
     limits,
     oss,
     push,

@@ -158,3 +158,28 @@ describe('balance transfer', () => {
     expect(s.books()).toMatchObject({ a: 10000, transfers: 0 })
   })
 })
+
+describe('the SMS send limits turned off for a run', () => {
+  it('send a code as often as asked, while a code still has to be right and fresh', async () => {
+    const { createSandbox } = await import('../app')
+    const { CHEAP_SCRYPT_N, createSeed } = await import('../seed-kit')
+    let t = Date.UTC(2024, 4, 7, 6)
+    const sb = createSandbox({ dbPath: ':memory:', now: () => t, scryptN: CHEAP_SCRYPT_N, smsSendLimits: false })
+    const seed = createSeed(sb)
+    const a = await seed.signIn(SENDER)
+    await seed.user(RECEIVER)
+    seed.balance(SENDER, '1.00')
+    const call = async (path: string) =>
+      (await (
+        await sb.fetch(new Request(`http://127.0.0.1:8080/api/phone${path}`, { method: 'POST', headers: { Authorization: a.accessToken, memi: 'seed-kit-device' } }))
+      ).json()) as { statusCode: number; message?: string }
+    for (let i = 0; i < 30; i++) expect(await call(`/accountBalance/balanceTransfer/sendSmsCode1?phone=${RECEIVER}`)).toMatchObject({ statusCode: 200 })
+    const code = sb.smsCodes(RECEIVER).at(-1)!
+    const older = sb.smsCodes(RECEIVER).at(-2)!
+    const save = (c: string) => call(`/accountBalance/balanceTransfer/save2?toPhone=${RECEIVER}&money=0.50&toUserVerCode=${c}`)
+    if (older !== code) expect(await save(older)).toMatchObject({ message: '验证码错误，还可尝试4次' })
+    t += 5 * 60_000
+    expect(await save(code)).toMatchObject({ message: '验证码已过期，请重新获取' })
+    sb.close()
+  })
+})
