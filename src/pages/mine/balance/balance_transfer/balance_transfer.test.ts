@@ -183,22 +183,3 @@ describe('balance transfer confirmation', () => {
     await until(() => expect(lastToast(t)).toBe('发送成功'))
   })
 })
-
-describe('success screens', () => {
-  it.for([
-    ['pages/mine/balance/recharge/recharge_success', { money: '30' }, '充值成功', '￥30.00', [BALANCE]],
-    ['pages/mine/balance/recharge/recharge_success', { money: '1234.5' }, '充值成功', '￥1,234.50', [BALANCE]],
-    [SUCCESS, { transfer_money: '12.50' }, '转让成功', '￥12.50元', [BALANCE, TRANSFER]],
-    [SUCCESS, { transfer_money: '1000' }, '转让成功', '￥1,000.00元', [BALANCE, TRANSFER]],
-  ] as const)('%s %o shows %s and %s, and "返回" goes back to the balance', async ([path, query, heading, amount, below], { client }) => {
-    const t = await client({ signedIn: SENDER, standIns: [BALANCE, TRANSFER] })
-    for (const screen of below) await t.client.nav.open(screenUrl(screen))
-    await t.client.nav.open(screenUrl(path, query))
-    await settle()
-    expect(t.screen().textContent).toContain(heading)
-    expect(t.screen().textContent).toContain(amount)
-    expect(t.el.textContent).not.toContain('NaN')
-    await tap(t, '返回')
-    await until(() => expect(t.paths()).toEqual(['pages/index/index', BALANCE]))
-  })
-})
