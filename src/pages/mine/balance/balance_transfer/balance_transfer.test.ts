@@ -159,6 +159,24 @@ describe('balance transfer confirmation', () => {
     await until(() => expect(t.paths().at(-1)).toBe(SUCCESS))
   })
 
+  it('tells that a receiver without an account cannot receive, and moves nothing', async ({ client, seed, sandbox }) => {
+    const t = await transferScreen({ client, seed })
+    await fill(t, '10', '13700137299')
+    await tap(t, '下一步')
+    await until(() => expect(t.paths().at(-1)).toBe(CONFIRM))
+    await settle()
+    await tap(t, '发送验证码')
+    await until(() => expect(lastToast(t)).toBe('该手机号未注册，无法接收转让'))
+    await type(t, '请输入验证码', '123456')
+    await tap(t, '确认转让')
+    await until(() => expect(sentTo(t, '/balanceTransfer/save2')).toHaveLength(1))
+    await settle()
+    expect(lastToast(t)).toBe('该手机号未注册，无法接收转让')
+    expect(t.paths().at(-1)).toBe(CONFIRM)
+    expect(sandbox.smsCodes('13700137299')).toEqual([])
+    expect(sandbox.db.prepare('SELECT COUNT(*) AS n FROM balance_transfers').get()).toEqual({ n: 0 })
+  })
+
   it('leaves the link inactive after a failed send, as every send control does, until the screen is opened again', async ({ client, seed }) => {
     let refuse = true
     const t = await confirmScreen({ client, seed }, '1', {
