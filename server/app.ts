@@ -24,6 +24,7 @@ import { mineRoutes } from './routes/mine'
 import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
 import { rideAddressRoutes } from './routes/ride-address'
+import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
@@ -52,6 +53,8 @@ export interface SandboxOptions {
    * a stored hash keeps the cost it was made with, so either kind can be checked.
    */
   scryptN?: number
+  /** The SMS send limits; off only for a run that sends many codes on purpose (the transfer race). */
+  smsSendLimits?: boolean
 }
 
 export interface Sandbox {
@@ -97,7 +100,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log,
     publicUrl,
     secrets,
-    sms: createSms(db, now, log, limits),
+    sms: createSms(db, now, log, limits, { sendLimits: options.smsSendLimits ?? true }),
     limits,
     oss,
     push,
@@ -158,6 +161,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       userDetailRoutes(ctx),
       advertRoutes(ctx),
       balanceRoutes(ctx),
+      transferRoutes(ctx),
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),

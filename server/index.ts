@@ -20,6 +20,8 @@ const publicUrl = process.env.PUBLIC_URL ?? hostUrl(port)
 const webUrl = process.env.WEB_PUBLIC_URL ?? hostUrl(webPort)
 // The cost of new password hashes; the end-to-end tests start the sandbox with a cheap one.
 const scryptN = Number(process.env.SCRYPT_N ?? String(DEFAULT_SCRYPT_N))
+// Only "off" turns the SMS send limits off, for a run that sends many codes on purpose.
+const smsSendLimits = process.env.SMS_SEND_LIMITS !== 'off'
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
@@ -40,6 +42,7 @@ const sandbox = createSandbox({
   webUrl,
   log: (line) => console.log(line),
   scryptN,
+  smsSendLimits,
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
 
@@ -47,6 +50,7 @@ const server = serve({ fetch: sandbox.fetch, port, hostname: host }, () => {
   console.log(`Orvanta sandbox running: open ${publicUrl}/`)
   console.log(`SMS codes appear in this log as "[sms] <phone> <code>" and on ${publicUrl}/sandbox`)
   console.log(`Data folder: ${dataDir}`)
+  if (!smsSendLimits) console.log('SMS send limits are OFF (SMS_SEND_LIMITS=off): codes are sent as often as asked')
   if (!existsSync(join(distDir, 'index.html'))) console.log('The client is not built yet: run "npm start" to build and serve it.')
 })
 

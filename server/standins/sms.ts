@@ -42,7 +42,16 @@ export interface Sms {
   recent(limit: number): { phone: string; purpose: string; code: string; created_at: number; expires_at: number; used: boolean }[]
 }
 
-export function createSms(db: Db, now: () => number, log: (line: string) => void, limits: Limits): Sms {
+export interface SmsOptions {
+  /**
+   * The send limits (the resend gap, the hourly cap, per client and in all). On unless a run that sends
+   * many codes on purpose turns them off; the codes' expiry and attempts are checked either way.
+   */
+  sendLimits?: boolean
+}
+
+export function createSms(db: Db, now: () => number, log: (line: string) => void, limits: Limits, options: SmsOptions = {}): Sms {
+  const sendLimits = options.sendLimits ?? true
   const lastSend = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ? AND purpose = ?')
   const hourSends = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
   const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -65,14 +74,16 @@ export function createSms(db: Db, now: () => number, log: (line: string) => void
   return {
     send(phone, purpose, client) {
       const t = now()
-      const last = (lastSend.get(phone, purpose) as { t: number | null }).t
-      if (last !== null && t - last < RESEND_GAP_MS) {
-        const wait = Math.ceil((RESEND_GAP_MS - (t - last)) / 1000)
-        refuse(`验证码发送过于频繁，请${wait}秒后再试`, Status.tooMany)
+      if (sendLimits) {
+        const last = (lastSend.get(phone, purpose) as { t: number | null }).t
+        if (last !== null && t - last < RESEND_GAP_MS) {
+          const wait = Math.ceil((RESEND_GAP_MS - (t - last)) / 1000)
+          refuse(`验证码发送过于频繁，请${wait}秒后再试`, Status.tooMany)
+        }
+        const sent = (hourSends.get(phone, t - 3600 * 1000) as { n: number }).n
+        if (sent >= SENDS_PER_HOUR) refuse('该手机号验证码发送次数过多，请一小时后再试', Status.tooMany)
+        limits.countSend(client)
       }
-      const sent = (hourSends.get(phone, t - 3600 * 1000) as { n: number }).n
-      if (sent >= SENDS_PER_HOUR) refuse('该手机号验证码发送次数过多，请一小时后再试', Status.tooMany)
-      limits.countSend(client)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       insert.run(phone, purpose, code, t, t + CODE_TTL_MS)
       log(`[sms] ${phone} ${code}`)

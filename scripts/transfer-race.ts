@@ -1,0 +1,290 @@
+// The transfer race: the sandbox on a free loopback port with a temporary data folder and its SMS
+// send limits off, ten signed-in users with balances, and 500 balance transfers between them started
+// at once over HTTP, each asking for the receiver's code, reading it as the tests do and saving. One
+// in ten sends its save twice at the same moment. Prints the totals before and after; exits 1 unless
+// the total is the same to the fen, no balance is below 0, every ledger sums to its balance, each
+// balance moved by exactly the transfers that were answered as done, and nothing answered a fault.
+//   npm run race
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createSandbox, type Sandbox } from '../server/app'
+import { CHEAP_SCRYPT_N, createSeed } from '../server/seed-kit'
+
+const USERS = 10
+const TRANSFERS = 500
+/** Every this many transfers, the save goes out twice at once with the same code: one at most may pass. */
+const TWICE_EVERY = 10
+const REQUEST_TIMEOUT_MS = 15_000
+// Kept-alive connections the requests share, as a busy front end would hold them: 500 sockets opened
+// in the same instant would overrun the listen queue and wait on the kernel's connection retries.
+const CONNECTIONS = 64
+
+interface Envelope {
+  statusCode: number
+  data?: unknown
+  message?: string
+}
+
+interface User {
+  phone: string
+  token: string
+  memi: string
+}
+
+// Answers that end a transfer as refused, with nothing moved: the sender's balance ran short meanwhile.
+const SHORT = '余额不足'
+// What the second of two saves with one code is answered: the first has spent it.
+const SPENT = /^(验证码已失效，请重新获取|请先获取验证码)$/
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** A small deterministic generator, so a run can be repeated with RACE_SEED. */
+function generator(seed: number) {
+  let state = seed >>> 0 || 1
+  return (n: number) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
+    return state % n
+  }
+}
+
+async function startSandbox(dataDir: string) {
+  const [port, firstWebPort] = [await freePort(), await freePort()]
+  const webPort = firstWebPort === port ? await freePort() : firstWebPort
+  const log: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WEB_PORT: String(webPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: String(CHEAP_SCRYPT_N),
+      SMS_SEND_LIMITS: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const collect = (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean))
+  child.stdout!.on('data', collect)
+  child.stderr!.on('data', collect)
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the sandbox exited early:\n${log.join('\n')}`)
+    try {
+      if ((await fetch(`${url}/settings.json`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the sandbox did not start:\n${log.join('\n')}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  const stop = async () => {
+    if (child.exitCode !== null) return
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await exited
+  }
+  return { url, log, stop }
+}
+
+async function main() {
+  const seedValue = Number(process.env.RACE_SEED ?? '20241207')
+  const pick = generator(seedValue)
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-race-'))
+  const sandbox = await startSandbox(dataDir)
+  // The running sandbox's data folder opened beside it, as the end-to-end tests do: it reads the
+  // codes that were "sent", seeds the money and reads the books; it listens nowhere.
+  let local: Sandbox | undefined
+  try {
+    local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
+    await race(sandbox.url, local, pick, seedValue)
+  } finally {
+    local?.close()
+    await sandbox.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function race(base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const call = (method: string, path: string, user: User | { memi: string }, body?: unknown): Promise<Envelope> => {
+    const headers: Record<string, string> = { memi: user.memi }
+    if ('token' in user) headers.Authorization = user.token
+    const text = body === undefined ? undefined : JSON.stringify(body)
+    if (text !== undefined) headers['Content-Type'] = 'application/json'
+    return new Promise((resolve, reject) => {
+      const req = request(base + path, { method, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
+          } catch (e) {
+            reject(e as Error)
+          }
+        })
+        res.on('error', reject)
+      })
+      req.on('timeout', () => req.destroy(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)))
+      req.on('error', reject)
+      req.end(text)
+    })
+  }
+  const newestCode = (phone: string) => local.smsCodes(phone).at(-1)
+
+  // Ten users signed in by SMS code, each on a device of its own, and money paid in at the counter.
+  const users: User[] = []
+  const seed = createSeed(local)
+  for (let i = 0; i < USERS; i++) {
+    const phone = `1380000${String(1000 + i)}`
+    const memi = `race-device-${i}`
+    const sent = await call('GET', `/api/phone/login/sendSmsCode/${phone}`, { memi })
+    if (sent.statusCode !== 200) throw new Error(`code for ${phone}: ${sent.message}`)
+    const login = await call('POST', '/api/phone/login/loginByPhone', { memi }, { username: phone, password: newestCode(phone) })
+    const record = login.data as { accessToken?: string } | undefined
+    if (login.statusCode !== 200 || !record?.accessToken) throw new Error(`sign-in of ${phone}: ${login.message}`)
+    users.push({ phone, token: record.accessToken, memi })
+    seed.balance(phone, `${50 + pick(451)}.${String(pick(100)).padStart(2, '0')}`)
+  }
+
+  const balances = async () => {
+    const fen: number[] = []
+    for (const user of users) {
+      const answer = await call('GET', '/api/phone/accountBalance/getBalance', user)
+      const yuan = (answer.data as { accountBalance?: number } | undefined)?.accountBalance
+      if (answer.statusCode !== 200 || typeof yuan !== 'number') throw new Error(`balance of ${user.phone}: ${answer.message}`)
+      fen.push(Math.round(yuan * 100))
+    }
+    return fen
+  }
+  const before = await balances()
+
+  const moved = new Array<number>(USERS).fill(0)
+  const tally = { done: 0, short: 0, secondSavesRefused: 0, secondSavesPassed: 0 }
+  const unintended: string[] = []
+
+  // A receiver has one code at a time (a newer code replaces the older), as a person reads out one
+  // code to one sender at a time: each receiver's transfers take their turn, ten receivers at once,
+  // while the senders' balances are drawn on from every receiver's turn together.
+  const turns = users.map(() => Promise.resolve())
+  const inTurn = (receiver: number, work: () => Promise<void>) => {
+    const run = turns[receiver].then(work)
+    turns[receiver] = run.catch(() => undefined)
+    return run
+  }
+
+  async function transfer(n: number) {
+    const from = pick(USERS)
+    const to = (from + 1 + pick(USERS - 1)) % USERS
+    // From one cent to 80 yuan: big enough that senders run short while their transfers race.
+    const fen = 1 + pick(8000)
+    const money = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+    const sender = users[from]
+    const receiver = users[to].phone
+    const twice = n % TWICE_EVERY === 0
+    await inTurn(to, async () => {
+      const sent = await call('POST', `/api/phone/accountBalance/balanceTransfer/sendSmsCode1?phone=${receiver}`, sender)
+      if (sent.statusCode !== 200) {
+        unintended.push(`send ${sender.phone} → ${receiver}: ${sent.statusCode} ${sent.message ?? ''}`)
+        return
+      }
+      const code = newestCode(receiver) ?? ''
+      const path = `/api/phone/accountBalance/balanceTransfer/save2?toPhone=${receiver}&money=${money}&toUserVerCode=${code}`
+      const answers = await Promise.all(Array.from({ length: twice ? 2 : 1 }, () => call('POST', path, sender)))
+      const passed = answers.filter((a) => a.statusCode === 200)
+      const short = answers.filter((a) => a.message === SHORT)
+      // Of a save sent twice, the one that lost the code is refused for it; a single save never is.
+      const spent = answers.filter((a) => twice && a.message && SPENT.test(a.message))
+      if (passed.length + short.length + spent.length < answers.length || spent.length > (twice ? 1 : 0)) {
+        for (const a of answers) unintended.push(`save ${sender.phone} → ${receiver} ${money}: ${a.statusCode} ${a.message ?? ''}`)
+      }
+      if (twice && passed.length === 2) tally.secondSavesPassed++
+      if (twice && passed.length === 1 && spent.length === 1) tally.secondSavesRefused++
+      if (passed.length) {
+        tally.done++
+        moved[from] -= fen * passed.length
+        moved[to] += fen * passed.length
+      } else if (short.length) tally.short++
+    })
+  }
+
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: TRANSFERS }, (_, n) =>
+      transfer(n).catch((e: Error) => {
+        unintended.push(`transfer ${n}: ${e.message}`)
+      }),
+    ),
+  )
+  const seconds = (performance.now() - t0) / 1000
+  const after = await balances()
+  agent.destroy()
+
+  // The books as the database holds them: every balance against its ledger, and the transfers.
+  const db = local.db
+  const ledgers = db
+    .prepare(
+      `SELECT u.phone, u.balance_fen AS balance, COALESCE((SELECT SUM(amount_fen) FROM account_ledger l WHERE l.user_id = u.id), 0) AS ledger
+       FROM users u WHERE u.phone IN (${users.map(() => '?').join(',')})`,
+    )
+    .all(...users.map((u) => u.phone)) as { phone: string; balance: number; ledger: number }[]
+  const transfersBooked = (db.prepare('SELECT COUNT(*) AS n FROM balance_transfers').get() as { n: number }).n
+  const halves = db
+    .prepare(`SELECT COUNT(*) AS n FROM balance_transfers t WHERE (SELECT COUNT(*) FROM account_ledger l WHERE l.ref_type = 'balance_transfers' AND l.ref_id = t.id) <> 2`)
+    .get() as { n: number }
+
+  const yuan = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)
+  console.log(`target            ${base} (its own data folder; SMS send limits off; seed ${seedValue})`)
+  console.log(`users             ${USERS}`)
+  console.log(`transfers         ${TRANSFERS} started at once, one in ${TWICE_EVERY} saving twice at the same moment`)
+  console.log(`done              ${tally.done} (booked ${transfersBooked})`)
+  console.log(`refused, short    ${tally.short}`)
+  console.log(`double saves      ${tally.secondSavesRefused} refused the second time, ${tally.secondSavesPassed} passed twice`)
+  console.log(`duration          ${seconds.toFixed(2)} s`)
+  console.log('')
+  console.log('user              before        after         moved')
+  users.forEach((u, i) => console.log(`${u.phone.padEnd(18)}${yuan(before[i]).padEnd(14)}${yuan(after[i]).padEnd(14)}${yuan(after[i] - before[i])}`))
+  console.log(`${'total'.padEnd(18)}${yuan(sum(before)).padEnd(14)}${yuan(sum(after)).padEnd(14)}${yuan(sum(after) - sum(before))}`)
+
+  const faults: string[] = []
+  if (sum(before) !== sum(after)) faults.push(`the total moved from ${yuan(sum(before))} to ${yuan(sum(after))}`)
+  users.forEach((u, i) => {
+    if (after[i] < 0) faults.push(`${u.phone} is below 0: ${yuan(after[i])}`)
+    if (after[i] - before[i] !== moved[i]) faults.push(`${u.phone} moved ${yuan(after[i] - before[i])}, the answered transfers ${yuan(moved[i])}`)
+  })
+  for (const row of ledgers) if (row.ledger !== row.balance) faults.push(`${row.phone}: ledger ${yuan(row.ledger)}, balance ${yuan(row.balance)}`)
+  if (transfersBooked !== tally.done) faults.push(`${transfersBooked} transfers booked, ${tally.done} answered as done`)
+  if (halves.n) faults.push(`${halves.n} transfers without exactly two ledger rows`)
+  if (tally.secondSavesPassed) faults.push(`${tally.secondSavesPassed} codes passed two saves`)
+  if (!tally.done) faults.push('no transfer went through')
+  if (tally.done + tally.short < TRANSFERS) faults.push(`${TRANSFERS - tally.done - tally.short} transfers ended neither done nor short`)
+  faults.push(...unintended.slice(0, 10).map((line) => `unintended answer: ${line}`))
+  if (unintended.length > 10) faults.push(`… and ${unintended.length - 10} more unintended answers`)
+
+  console.log('')
+  if (faults.length) {
+    for (const fault of faults) console.log(`FAULT ${fault}`)
+    process.exitCode = 1
+  } else {
+    console.log('the same total to the fen, no balance below 0, every ledger sums to its balance')
+  }
+}
+
+main().catch((e: Error) => {
+  console.error(e.stack ?? e.message)
+  process.exitCode = 1
+})

@@ -1,0 +1,4 @@
+import ResultPage from './ResultPage.vue'
+
+export { ResultPage }
+export default ResultPage
