@@ -20,7 +20,13 @@ async function order(kit: Kit, token: string, values: Record<string, unknown>, m
 }
 
 const sheet = (kit: Kit, step: 'order' | 'confirm', provider: string, orderInfo: unknown, payer?: string) =>
-  kit.call('POST', `/standins/pay/${step}`, { body: { provider, orderInfo, payer } }) as Promise<{ code: string; msg?: string; data?: Record<string, unknown> }>
+  kit.call('POST', `/standins/pay/${step}`, { body: { provider, orderInfo, payer } }) as unknown as Promise<SheetReply>
+
+interface SheetReply {
+  code: string
+  msg?: string
+  data?: Record<string, unknown>
+}
 
 const inboxOf = (kit: Kit, userId: number) =>
   kit.sb.db.prepare("SELECT title, content FROM messages WHERE user_id = ? AND message_type = 1").all(userId) as { title: string; content: string }[]
