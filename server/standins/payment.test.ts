@@ -94,7 +94,7 @@ describe('recharge orders and the payment sheet', () => {
     }
 
     expect(await order(kit, a.accessToken, { pay_way: 0, money: 30, phone: '13900000000' })).toEqual({ statusCode: 404, message: '该手机号未注册' })
-    for (const money of [4, 5001, 5.5, '1e3', '-1', '１０', '12.3.4']) {
+    for (const money of [4, 5001, 5.5, '1e3', '-1', '0.001', '１０', '12.3.4', '']) {
       expect((await order(kit, a.accessToken, { pay_way: 0, money, phone: A })).statusCode, String(money)).toBe(400)
     }
     expect((await order(kit, a.accessToken, { pay_way: 9, money: 30, phone: A })).message).toBe('请选择微信支付或支付宝支付')
