@@ -23,12 +23,14 @@ import { messageRoutes } from './routes/message'
 import { mineRoutes } from './routes/mine'
 import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
+import { rechargeRoutes } from './routes/recharge'
 import { rideAddressRoutes } from './routes/ride-address'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
 import { createObjectStore } from './standins/oss'
+import { paymentRoutes } from './standins/payment'
 import { pageRoutes } from './standins/pages'
 import { createPushHub, type PushMessage } from './standins/push'
 import { loadSecrets } from './standins/secrets'
@@ -165,6 +167,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),
+      rechargeRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,
@@ -174,6 +177,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', push.routes)
   app.route('/', face.routes)
   app.route('/', captcha.routes)
+  app.route('/', paymentRoutes(ctx))
   app.route('/', pageRoutes(ctx))
 
   app.onError(errorReply(log))

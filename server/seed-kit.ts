@@ -166,8 +166,8 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       return ctx.tx(() => {
         const t = at ?? ctx.now()
         const order = db
-          .prepare("INSERT INTO recharge_orders (order_no, user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES (?, ?, 'balance', ?, 2, 1, ?, ?)")
-          .run(`SEED${t}${randomBytes(4).toString('hex')}`, payer, fen, t, t)
+          .prepare("INSERT INTO recharge_orders (order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, created_at, paid_at) VALUES (?, ?, ?, 'balance', ?, 2, 1, ?, ?)")
+          .run(`SEED${t}${randomBytes(4).toString('hex')}`, id, payer, fen, t, t)
         const orderId = Number(order.lastInsertRowid)
         walletAt(at).post(id, fen, 'recharge', orderId)
         return orderId

@@ -121,11 +121,11 @@ export function balanceRoutes(ctx: Ctx) {
 
   routes.get('/accountBalance/getRechargeDetail', { input: query(z.object({ rechargeId: idField('充值记录编号') })) }, ({ input, user }) => {
     const order = db
-      .prepare('SELECT id, user_id, purpose, amount_fen, pay_way, created_at, paid_at FROM recharge_orders WHERE id = ? AND status = 1')
+      .prepare('SELECT id, user_id, payer_user_id, purpose, amount_fen, pay_way, created_at, paid_at FROM recharge_orders WHERE id = ? AND status = 1')
       .get(input.rechargeId) as
-      | { id: number; user_id: number; purpose: string; amount_fen: number; pay_way: number; created_at: number; paid_at: number | null }
+      | { id: number; user_id: number; payer_user_id: number | null; purpose: string; amount_fen: number; pay_way: number; created_at: number; paid_at: number | null }
       | undefined
-    // Whoever placed the order paid it; the account it was booked to received it.
+    // The order names whose balance it tops up and who paid; the ledger posting shows who was credited.
     const booked = order
       ? (db
           .prepare("SELECT user_id, remark FROM account_ledger WHERE ref_type = 'recharge_orders' AND ref_id = ? AND trans_type = 1 ORDER BY id LIMIT 1")
@@ -133,13 +133,14 @@ export function balanceRoutes(ctx: Ctx) {
       : undefined
     const receiver = booked?.user_id ?? order?.user_id
     // Someone else's recharge reads as no recharge at all.
-    if (!order || (user.id !== order.user_id && user.id !== receiver)) refuse('充值记录不存在', Status.notFound)
+    const payer = order?.payer_user_id ?? order?.user_id
+    if (!order || (user.id !== payer && user.id !== receiver)) refuse('充值记录不存在', Status.notFound)
     const phoneOf = db.prepare('SELECT phone FROM users WHERE id = ?')
     const phone = (id: number | undefined) => (phoneOf.get(id) as { phone: string } | undefined)?.phone ?? ''
     return {
       remark: booked?.remark ?? (order.purpose === 'activity' ? '活动充值' : '账户充值'),
       rechargeAmount: fenToYuan(order.amount_fen),
-      payerPhone: phone(order.user_id),
+      payerPhone: phone(payer),
       userPhone: phone(receiver),
       rechargeTime: formatTime(order.paid_at ?? order.created_at),
       rechargeChannel: order.pay_way,

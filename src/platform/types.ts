@@ -265,6 +265,22 @@ export interface MediaFacility {
   base64(filePath: string): Promise<string>
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** What the back end prepared for the provider, handed over exactly as it came (text or record). */
+  orderInfo: unknown
+}
+
+/** How the provider's sheet ended: paid, refused or broken, or closed by the user. */
+export type PaymentResult = { outcome: 'success' } | { outcome: 'fail'; reason: string } | { outcome: 'cancel' }
+
+export interface PaymentFacility {
+  /** Shows the provider's sheet for the order; resolves when it closes. Never rejects. */
+  request(req: PaymentRequest): Promise<PaymentResult>
+}
+
 export interface Platform {
   storage: StorageFacility
   navigation: NavigationFacility
@@ -279,6 +295,7 @@ export interface Platform {
   scan: ScanFacility
   camera: CameraFacility
   media: MediaFacility
+  payment: PaymentFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

@@ -14,6 +14,8 @@ import {
   type LocalNotice,
   type ModalOptions,
   type ModalResult,
+  type PaymentRequest,
+  type PaymentResult,
   type PermissionId,
   type PlatformBase,
   type PushMessage,
@@ -65,7 +67,12 @@ export interface MemoryOptions {
   cameraStarts?: (string | null)[]
   /** What the snapshots take, in order: the photo, or an Error to fail that snapshot. */
   snapshots?: (Blob | Error)[]
+  /** How the provider's sheets end, in order; once these are used up every payment succeeds. */
+  payments?: PaymentScript[]
 }
+
+/** How a scripted provider sheet ends; 'never' is a sheet that never closes. */
+export type PaymentScript = 'success' | 'fail' | 'cancel' | 'never'
 
 /** Where the memory camera keeps the n-th snapshot among the local files. */
 export const snapshotPath = (n: number) => `memory://camera/snapshot-${n}.jpg`
@@ -125,6 +132,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const scans = [...(options.scans ?? [])]
   const cameraAnswers: (string | null | Promise<string>)[] = [...(options.cameraStarts ?? [])]
   const snapshots = [...(options.snapshots ?? [])]
+  const paymentScript = [...(options.payments ?? [])]
+  const payments: PaymentRequest[] = []
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -277,6 +286,15 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         return blobBase64(file)
       },
     },
+    payment: {
+      request(req: PaymentRequest): Promise<PaymentResult> {
+        payments.push(clone(req))
+        const next = paymentScript.shift() ?? 'success'
+        if (next === 'never') return new Promise<PaymentResult>(() => undefined)
+        if (next === 'fail') return Promise.resolve({ outcome: 'fail', reason: '支付失败' })
+        return Promise.resolve({ outcome: next })
+      },
+    },
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -286,6 +304,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     calls,
     notices,
     files,
+    /** What the provider sheets were asked to pay, in order. */
+    payments,
     /** Queues the answer of the next modal dialog. */
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel
@@ -338,6 +358,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     /** Queues what the next snapshot takes: the photo, or an Error to fail it. */
     queueSnapshot(photo: Blob | Error) {
       snapshots.push(photo)
+    },
+    /** Queues how the next provider sheet ends. */
+    queuePayment(result: PaymentScript) {
+      paymentScript.push(result)
     },
     /** A push message arriving while the client runs. */
     receivePush(message: PushMessage) {

@@ -16,6 +16,7 @@ import { createWebUi } from './ui'
 import { createWebSpeech } from './speech'
 import { createWebScan } from './scan'
 import { createWebCamera } from './camera'
+import { createWebPayment } from './payment'
 import { readLocalFile } from './local-file'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
@@ -232,5 +233,6 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     scan: createWebScan(),
     camera,
     media,
+    payment: createWebPayment(() => settings.paymentUrl, () => storedId(PUSH_KEY)),
   }
 }

@@ -1,0 +1,4 @@
+import PayChannels from './PayChannels.vue'
+
+export { PayChannels }
+export default PayChannels
