@@ -1,8 +1,8 @@
-// A recharge in Chromium against the sandbox: 30 yuan by the WeChat Pay sheet, the success screen,
-// the mine tab showing the new balance and the inbox the "充值成功" message.
-import { existsSync } from 'node:fs'
+// A recharge in Chromium against the sandbox, the way a resident goes: the mine tab's balance, "充值",
+// 30 yuan on the WeChat Pay sheet, the success screen, back to the balance with the new amount, the
+// entry in the history, the mine tab showing 30.00 and the inbox the "充值成功" message.
 import { expect, it } from 'vitest'
-import { hash, onPhone, seedStorage, shot, startJourneys, visible } from './harness'
+import { hash, onPhone, seedStorage, shot, startJourneys, tab, visible } from './harness'
 
 const run = startJourneys()
 
@@ -10,20 +10,22 @@ const PHONE = '13812340301'
 const DEVICE = 'e2e-recharge-device-01'
 const PUSH_CID = 'e2e-recharge-push-01'
 const SUCCESS = 'pages/mine/balance/recharge/recharge_success'
-// The success screen is built on its own; until it is, the client refuses to open it by name.
-const successBuilt = existsSync('src/pages/mine/balance/recharge/recharge_success.vue')
 
-it('recharges 30 yuan by WeChat Pay, and the mine tab and the inbox show it', async () => {
+it('recharges 30 yuan by WeChat Pay from the balance screen, and the balance, its history, the mine tab and the inbox show it', async () => {
   const { sandbox } = run
   const record = await sandbox.seed.signIn(PHONE, { device: DEVICE, cid: PUSH_CID })
 
   await onPhone(run.browser, 'failure-wallet-recharge', async ({ context, page }) => {
     await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE, __push_cid: PUSH_CID })
-    await page.goto(`${sandbox.url}/#/pages/mine/balance/recharge/recharge`)
+    await page.goto(sandbox.url)
+    await tab(page, '我的')
+    await visible(page).locator('[data-link="balance"]').click()
+    await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥0.00')
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+
     const screen = visible(page)
     await expect.poll(() => screen.locator('.recharge__phone input').inputValue()).toBe(PHONE)
     await shot(page, 'wallet-recharge-screen')
-
     await screen.getByRole('button', { name: '充值', exact: true }).click()
     const sheet = page.frameLocator('.ov-pay iframe')
     await expect.poll(() => sheet.locator('#amount').textContent()).toBe('30.00')
@@ -32,13 +34,23 @@ it('recharges 30 yuan by WeChat Pay, and the mine tab and the inbox show it', as
     await shot(page, 'wallet-recharge-sheet')
 
     await sheet.getByRole('button', { name: '确认支付' }).click()
-    if (successBuilt) await expect.poll(() => hash(page)).toBe(`#/${SUCCESS}?money=30`)
-    else await page.locator('.van-toast').getByText(`页面不存在：${SUCCESS}`).waitFor()
+    await expect.poll(() => hash(page)).toBe(`#/${SUCCESS}?money=30`)
     await expect(page.locator('.ov-pay').count()).resolves.toBe(0)
+    await expect.poll(() => visible(page).locator('.result-page__amount').textContent()).toBe('￥30.00')
+    expect(await visible(page).locator('.result-page__heading').textContent()).toBe('充值成功')
+    await shot(page, 'wallet-recharge-success')
 
-    // A new address in the same document is no reload; the client opens it alone when it loads.
-    await page.goto(`${sandbox.url}/#/pages/mine/mine`)
-    await page.reload()
+    // "返回" is the balance screen, which asks again on showing.
+    await visible(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥30.00')
+    await page.locator('.title-bar:visible').getByText('余额明细').click()
+    const entry = visible(page).locator('.history__entry').first()
+    await expect.poll(() => entry.locator('.history__remark').textContent()).toBe('账户充值')
+    expect(await entry.innerText()).toContain('30.00')
+    await shot(page, 'wallet-recharge-history')
+
+    await page.goBack()
+    await page.goBack()
     await expect.poll(() => visible(page).locator('.mine__amount').textContent()).toBe('30.00')
     await visible(page).locator('[data-menu="消息"]').click()
     await expect.poll(() => page.locator('.messages__row').first().locator('.messages__title').textContent()).toBe('充值成功')
