@@ -48,7 +48,7 @@ function heldMatches() {
     const pair = first === (await firsts[0]) ? '12' : '23'
     return new Promise<HttpResponse>((resolve) => held.set(pair, resolve))
   }
-  const answer = async (pair: string, result: Record<string, unknown> | null) => {
+  const answer = async (pair: string, result: object) => {
     await until(() => expect(held.has(pair)).toBe(true))
     held.get(pair)!({ status: 200, data: { error_code: 0, error_msg: 'SUCCESS', result } })
   }
@@ -118,8 +118,8 @@ it.for([
   await takePhotos(t)
   await tap(t, '确认上传')
   await until(() => expect(t.platform.sent.filter(isMatch)).toHaveLength(2))
-  await matches.answer(...first)
-  await matches.answer(...second)
+  await matches.answer(first[0], first[1])
+  await matches.answer(second[0], second[1])
   await until(() => expect(t.platform.state.loading).toBeUndefined())
   if (saved) await until(() => expect(t.platform.toasts()).toContain('上传成功！'))
   expect(saves(t)).toHaveLength(saved ? 1 : 0)
