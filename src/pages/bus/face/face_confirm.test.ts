@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, vi } from 'vitest'
 import { BASE, it, tap, until } from '../../../../test/kit'
-import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '@/composables/threePhotosKit'
+import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '../../../../test/face-photos'
 
 const PHONE = '13600136000'
 const LABELS = ['人像1', '人像2', '人像3']

@@ -4,7 +4,7 @@ import { it, tap, until, type Kit, type KitClientOptions, type TestClient } from
 import type { HttpHandler, SentRequest } from '@/platform/memory'
 import { TransportError, type HttpResponse } from '@/platform/types'
 import { blobBase64 } from '@/platform/base64'
-import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '@/composables/threePhotosKit'
+import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '../../../../test/face-photos'
 
 const PHONE = '13700137000'
 const SHOOT = 'pages/common/shoot_face/shoot_face'

@@ -1,11 +1,11 @@
 // For screen tests of the face screens: photos of one face the stand-in accepts, uploads that reach
 // the in-process sandbox as the browser's would, and a user taking a photo for a slot.
 import { expect, vi } from 'vitest'
-import { oneFace } from '../../server/face-kit'
-import type { Sandbox } from '../../server/app'
+import { oneFace } from '../server/face-kit'
+import type { Sandbox } from '../server/app'
 import type { UploadHandler } from '@/platform/memory'
-import { deliverShot } from './shootFace'
-import { tap, until, type TestClient } from '../../test/kit'
+import { deliverShot } from '@/composables/shootFace'
+import { tap, until, type TestClient } from './kit'
 
 export const photoPath = (name: string) => `memory://face/${name}.jpg`
 
