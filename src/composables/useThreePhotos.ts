@@ -244,7 +244,6 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
 
   return {
     slots,
-    member,
     current,
     scores,
     similarity,
