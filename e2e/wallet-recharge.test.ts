@@ -56,3 +56,33 @@ it('recharges 30 yuan by WeChat Pay from the balance screen, and the balance, it
     await expect.poll(() => page.locator('.messages__row').first().locator('.messages__title').textContent()).toBe('充值成功')
   })
 })
+
+it('keeps the sheet open while a payment is being confirmed, so a tap on "×" then cannot turn a paid order into a cancel', async () => {
+  const { sandbox } = run
+  const phone = '13812340302'
+  const device = 'e2e-recharge-device-02'
+  const cid = 'e2e-recharge-push-02'
+  const record = await sandbox.seed.signIn(phone, { device, cid })
+
+  await onPhone(run.browser, 'failure-wallet-recharge-close', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: device, __push_cid: cid })
+    // The provider's confirmation is slow: it is answered only once "×" has been tapped.
+    let answer: () => void = () => undefined
+    const tapped = new Promise<void>((resolve) => (answer = resolve))
+    await context.route('**/standins/pay/confirm', async (route) => {
+      await tapped
+      await route.continue()
+    })
+    await page.goto(`${sandbox.url}/#/pages/mine/balance/recharge/recharge`)
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+    const sheet = page.frameLocator('.ov-pay iframe')
+    await expect.poll(() => sheet.locator('#amount').textContent()).toBe('30.00')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => sheet.locator('#pay').textContent()).toBe('支付中…')
+    await sheet.getByRole('button', { name: '取消支付' }).click({ force: true })
+    answer()
+
+    await expect.poll(() => hash(page)).toBe(`#/${SUCCESS}?money=30`)
+    await expect(page.locator('.ov-pay').count()).resolves.toBe(0)
+  })
+})

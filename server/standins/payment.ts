@@ -174,6 +174,7 @@ const sheetPage = `<!doctype html>
   .logo{display:inline-flex;width:22px;height:22px;border-radius:6px;margin-right:8px;align-items:center;justify-content:center;color:#fff;font-size:13px;font-weight:700}
   .wxpay .logo{background:#2eb872}.alipay .logo{background:#1677ff}
   .close{position:absolute;left:0;top:50%;transform:translateY(-50%);border:0;background:none;font-size:24px;line-height:1;color:#8a8f99;cursor:pointer;padding:0 4px}
+  .close[disabled]{opacity:.4;cursor:default}
   .amount{margin:26px 0 6px;text-align:center;font-size:36px;font-weight:600;color:#1f2533;letter-spacing:.5px}
   .amount small{font-size:22px;margin-right:2px}
   .subject{text-align:center;font-size:13px;color:#6b7385}
@@ -248,14 +249,17 @@ const sheetPage = `<!doctype html>
     if (busy) return
     busy = true
     $('pay').disabled = true
+    $('close').disabled = true
     $('pay').textContent = '支付中…'
     call('confirm').then(function (r) {
       busy = false
+      $('close').disabled = false
       if (r.code === 'SUCCESS') { $('tip').style.color = '#2eb872'; $('tip').textContent = '支付成功'; return post('success', {}) }
       fail(r.msg || '支付失败')
-    }).catch(function () { busy = false; fail('网络错误，请稍后再试') })
+    }).catch(function () { busy = false; $('close').disabled = false; fail('网络错误，请稍后再试') })
   })
-  $('close').addEventListener('click', function () { post('cancel', {}) })
+  // While the provider is confirming, the payment may already have gone through: it cannot be cancelled then.
+  $('close').addEventListener('click', function () { if (!busy) post('cancel', {}) })
   window.addEventListener('message', function (e) {
     var m = e.data
     if (e.source !== parent || client || !m || m.source !== SOURCE || m.event !== 'order') return

@@ -10,9 +10,14 @@ import { useApp } from './useApp'
 export function useBalances() {
   const { platform } = useApp()
   const accountBalance = ref<Amount>()
+  // Raised by each ask and by `forget`: an answer that comes after a newer ask, or after a sign-out,
+  // is someone's old figure and is dropped.
+  let asked = 0
 
   async function load(ask: () => Promise<Balances>): Promise<void> {
+    const mine = ++asked
     const answer = await ask()
+    if (mine !== asked) return
     accountBalance.value = answer.accountBalance
     store('account_static', answer.accountBalance)
     store('giving_static', answer.givingBalance)
@@ -26,6 +31,7 @@ export function useBalances() {
   }
 
   function forget() {
+    asked += 1
     accountBalance.value = undefined
   }
 

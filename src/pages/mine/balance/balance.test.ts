@@ -42,4 +42,35 @@ describe('balance', () => {
     await until(() => expect(amount(t)).toBe('￥1,237.50'))
     expect(t.platform.storage.get('account_static')).toBe(1237.5)
   })
+
+  it('keeps the newest balance when the reply of an earlier showing comes in after it', async ({ client, seed }) => {
+    await seed.user(PHONE)
+    seed.balance(PHONE, '20.00')
+    const held: (() => void)[] = []
+    let asks = 0
+    const t = await client({
+      signedIn: PHONE,
+      startStack: ['pages/mine/mine', 'pages/mine/balance/balance'],
+      standIns: ['pages/mine/mine', 'pages/mine/balance/recharge/recharge'],
+      http: (sandbox) => async (req) => {
+        // The first showing's answer is read now and delivered late.
+        if (req.url.endsWith('/accountBalance/getBalance') && ++asks === 1) {
+          const early = await sandbox(req)
+          await new Promise<void>((resolve) => held.push(resolve))
+          return early
+        }
+        return sandbox(req)
+      },
+    })
+    await settle()
+    await tap(t, '充值')
+    await until(() => expect(t.paths().at(-1)).toBe('pages/mine/balance/recharge/recharge'))
+    seed.balance(PHONE, '10.00')
+    await t.client.nav.back(1)
+    await until(() => expect(amount(t)).toBe('￥30.00'))
+    held.forEach((release) => release())
+    await settle()
+    expect(amount(t)).toBe('￥30.00')
+    expect(t.platform.storage.get('account_static')).toBe(30)
+  })
 })

@@ -82,6 +82,33 @@ describe('balance transfer', () => {
     expect(lastToast(t)).toBe('请输入正确的转让金额！')
   })
 
+  it('keeps the newest balance and what was typed since when an earlier showing\'s reply comes in late', async ({ client, seed }) => {
+    const held: (() => void)[] = []
+    let asks = 0
+    const t = await transferScreen({ client, seed }, '100.00', {
+      // No home tab below, whose own balance would be the first asked.
+      startStack: [BALANCE],
+      http: (sandbox) => async (req) => {
+        // The first showing's answer is read now and delivered late.
+        if (req.url.endsWith('/accountBalance/getBalance') && ++asks === 1) {
+          const early = await sandbox(req)
+          await new Promise<void>((resolve) => held.push(resolve))
+          return early
+        }
+        return sandbox(req)
+      },
+    })
+    await t.client.nav.open(screenUrl(BALANCE))
+    seed.balance(SENDER, '5.00')
+    await t.client.nav.back(1)
+    await until(() => expect(t.screen().textContent).toContain('¥ 105.00'))
+    await fill(t, '3', RECEIVER)
+    held.forEach((release) => release())
+    await settle()
+    expect(t.screen().textContent).toContain('¥ 105.00')
+    expect(amountInput(t).value).toBe('3')
+  })
+
   it('"全部" then "下一步" passes with the whole balance, and coming back clears both fields', async ({ client, seed }) => {
     const t = await transferScreen({ client, seed }, '88.5')
     await type(t, '请输入手机号', RECEIVER)

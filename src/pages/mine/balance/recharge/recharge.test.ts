@@ -65,7 +65,7 @@ describe('recharge screen', () => {
     expect(t.paths()).toEqual([SUCCESS])
   })
 
-  it.for(['4', '5001', '05', '5.5', 'abc'])('refuses a free amount of "%s", empties it and sends nothing', async (typed, { client }) => {
+  it.for(['4', '5001', '05', '5.5', 'abc', '1e3', '-1', '0.001', '１０', '12.3.4'])('refuses a free amount of "%s", empties it and sends nothing', async (typed, { client }) => {
     const t = await recharge(client)
     await type(t, '5~5000的整数', typed)
     await tap(t, '充值')
