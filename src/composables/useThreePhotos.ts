@@ -1,4 +1,4 @@
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, type Ref } from 'vue'
 import { useApp } from './useApp'
 import { usePermission, type PermissionOpener } from './usePermission'
 import { listenForShots } from './shootFace'
@@ -97,12 +97,17 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
 
   // Whether the popup raised changeAuth during its latest open: it raises nothing on a refusal.
   let authorised = false
+  // Whether a tap's "加载中" is up until the camera screen opens.
+  let waiting = false
+  // Set when the screen closes: a permission answered afterwards opens nothing and tells nothing.
+  let closed = false
   const opener: PermissionOpener = {
     async open() {
       authorised = false
       const asked = permissionID.value
       await options.popup.value?.open()
-      if (authorised) return
+      if (authorised || closed) return
+      waiting = false
       ui.hideLoading()
       const refused = REFUSED[asked]
       if (refused) $toast({ title: refused })
@@ -110,8 +115,17 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
   }
   const { permissionID, ask, onChangeAuth: next } = usePermission(ref(opener))
   const onChangeAuth = () => {
+    if (closed) return
     authorised = true
     next()
+  }
+  // Leaving while the popups wait must not leave the mask over the screen below.
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true
+      if (waiting) ui.hideLoading()
+      waiting = false
+    })
   }
 
   // The slot a photo is for, fixed when the camera screen opens.
@@ -122,6 +136,7 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
   function take(k: number) {
     current.value = k
     ui.showLoading({ title: '加载中', mask: true })
+    waiting = true
     ask(['CAMERA', 'RECORD_AUDIO'], async () => {
       shotFor = k
       shots.ask()
@@ -130,6 +145,7 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
       } catch (error) {
         $toast({ title: messageOf(error, '无法打开相机，请重试') })
       } finally {
+        waiting = false
         ui.hideLoading()
       }
     })

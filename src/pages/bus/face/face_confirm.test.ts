@@ -47,3 +47,26 @@ it.for([
   )
   await until(() => expect(t.paths()).toEqual(['pages/bus/face/face_my']))
 })
+
+it.for([
+  { name: 'before the first popup opens', wait: 200, grant: true },
+  { name: 'while the system asks for the camera, which it then grants', wait: 600, grant: true },
+  { name: 'while the system asks for the camera, which it then refuses', wait: 600, grant: false },
+])('leaves no loading mask behind when the user goes back $name', async ({ wait, grant }, { client }) => {
+  const t = await client({ signedIn: PHONE, startStack: ['pages/bus/face/face_my', 'pages/bus/face/face_confirm'], standIns: ['pages/bus/face/face_my'] })
+  await until(() => expect(t.platform.sent.some((req) => req.url.endsWith('/photo/getUserFacePhotoCurList'))).toBe(true))
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  let answer: ((granted: boolean) => void) | undefined
+  vi.spyOn(t.platform.permission, 'granted').mockResolvedValue(false)
+  vi.spyOn(t.platform.permission, 'request').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+  vi.useFakeTimers()
+  await tap(t, '人像1')
+  expect(t.platform.state.loading).toBe('加载中')
+  await vi.advanceTimersByTimeAsync(wait)
+  await t.client.nav.back(1)
+  answer?.(grant)
+  await vi.advanceTimersByTimeAsync(2000)
+  expect(t.paths()).toEqual(['pages/bus/face/face_my'])
+  expect(t.platform.state.loading).toBeUndefined()
+  expect(t.platform.toasts()).toEqual([])
+})
