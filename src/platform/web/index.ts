@@ -93,8 +93,10 @@ async function askMedia(constraints: MediaStreamConstraints): Promise<boolean> {
     const stream = await navigator.mediaDevices.getUserMedia(constraints)
     stream.getTracks().forEach((track) => track.stop())
     return true
-  } catch {
-    return false
+  } catch (error) {
+    // The browser's camera never records sound: a phone or desktop without a microphone has nothing
+    // to refuse, so face photos go on without one.
+    return constraints.audio === true && !constraints.video && error instanceof DOMException && error.name === 'NotFoundError'
   }
 }
 

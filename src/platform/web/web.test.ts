@@ -92,3 +92,25 @@ describe('dialogs and the push banner', () => {
     expect(tapped).toEqual([{ id: 2 }])
   })
 })
+
+describe('camera and microphone permissions', () => {
+  it.each<[string, 'CAMERA' | 'RECORD_AUDIO', string | undefined, boolean]>([
+    ['a granted microphone', 'RECORD_AUDIO', undefined, true],
+    ['a refused microphone', 'RECORD_AUDIO', 'NotAllowedError', false],
+    ['no microphone at all: nothing to refuse', 'RECORD_AUDIO', 'NotFoundError', true],
+    ['no camera at all', 'CAMERA', 'NotFoundError', false],
+    ['a refused camera', 'CAMERA', 'NotAllowedError', false],
+  ])('%s', async (_case, id, failure, granted) => {
+    const stop = vi.fn()
+    const getUserMedia = vi.fn(() =>
+      failure ? Promise.reject(new DOMException('', failure)) : Promise.resolve({ getTracks: () => [{ stop }] } as unknown as MediaStream),
+    )
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
+    try {
+      expect(await createWebPlatform(defaultSettings).permission.request(id)).toBe(granted)
+      if (!failure) expect(stop).toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

@@ -77,10 +77,11 @@ describe('my face photos', () => {
     await until(() => expect(open()).toBe(false), 3000)
   })
 
-  it('asks again on coming back, shows the new photos, and keeps a frame whose address failed', async ({ client, seed, sandbox }) => {
+  it('asks again on coming back, shows the new photos, and keeps a frame whose address failed or came back empty', async ({ client, seed, sandbox }) => {
     await seed.user('13700137003', { faces: true })
-    // The address of this photo is refused once it is set.
+    // The address of one photo is refused, and another answered empty, once they are set.
     let refused = 'none'
+    let emptied = 'none'
     const t = await client({
       signedIn: '13700137003',
       startUrl: MY,
@@ -88,6 +89,9 @@ describe('my face photos', () => {
       http: (handler) => async (req) => {
         if (req.url.endsWith(`getFaceCurPhotoDownloadUrl?fileName=${encodeURIComponent(refused)}`)) {
           return { status: 200, data: { statusCode: 500, message: '服务繁忙' } }
+        }
+        if (req.url.endsWith(`getFaceCurPhotoDownloadUrl?fileName=${encodeURIComponent(emptied)}`)) {
+          return { status: 200, data: { statusCode: 200, data: null } }
         }
         return handler(req)
       },
@@ -101,11 +105,12 @@ describe('my face photos', () => {
     await seed.user('13700137003', { faces: true })
     const after = await currentNames(sandbox, t)
     refused = after[1]
+    emptied = after[2]
     await t.client.nav.back(1)
     await settle()
 
     expect(sentTo(t, 'getUserFacePhotoCurList')).toHaveLength(2)
-    expect(shown(t).map(objectOf)).toEqual([after[0], objectOf(before[1]), after[2]])
+    expect(shown(t).map(objectOf)).toEqual([after[0], objectOf(before[1]), objectOf(before[2])])
     expect(t.platform.toasts()).toContain('服务繁忙')
   })
 
