@@ -27,6 +27,8 @@ it('a new number signed in from the mine tab shows there on going back, and the 
     await expect.poll(() => hash(page)).toBe(`#/pages/common/ver_code/ver_code?phone=${NUMBER}&type=login`)
     await typeCode(page, await smsCode(run.sandbox, NUMBER, mark))
     await expect.poll(() => signedInPhone(page)).toBe(NUMBER)
+    // A new number is led on to the first-run face screen; going back before it is there races it.
+    await expect.poll(() => hash(page)).toBe('#/pages/index/user_initial/initial_face')
 
     // Back past the sign-in screens (the first-run face screen, where it exists, has no back of its own).
     for (let i = 0; i < 3 && !(await hash(page)).startsWith('#/pages/mine/mine'); i++) {

@@ -1,19 +1,20 @@
 // A balance transfer in Chromium: 10.00 to a second user, confirmed with the code the receiver got,
-// and the receiver on a phone of their own sees it on the mine tab.
+// and the receiver, signing in on a phone of their own through the sign-in screens, sees it on the
+// mine tab.
 import { expect, it } from 'vitest'
-import { onPhone, seedStorage, shot, smsCode, startJourneys, tab, visible } from './harness'
+import { hash, onPhone, seedStorage, shot, signedInPhone, smsCode, solveSlider, startJourneys, tab, typeCode, visible } from './harness'
 
 const run = startJourneys()
 
 const SENDER = '13812347001'
 const RECEIVER = '13912347002'
 const SENDER_DEVICE = 'e2e-transfer-sender-01'
-const RECEIVER_DEVICE = 'e2e-transfer-receiver-01'
 
 it('moves 10.00 to a second user, who sees it on their own phone', async () => {
   const { sandbox, browser } = run
   const sender = await sandbox.seed.signIn(SENDER, { device: SENDER_DEVICE })
-  await sandbox.seed.user(RECEIVER)
+  // The receiver has face photos already, so the sign-in leads to the home tab, not the first-run face screen.
+  await sandbox.seed.user(RECEIVER, { faces: true })
   sandbox.seed.balance(SENDER, '50.00')
 
   await onPhone(browser, 'transfer-sender', async ({ context, page }) => {
@@ -40,10 +41,21 @@ it('moves 10.00 to a second user, who sees it on their own phone', async () => {
     await shot(page, 'transfer-success')
   })
 
-  const receiver = await sandbox.seed.signIn(RECEIVER, { device: RECEIVER_DEVICE })
   await onPhone(browser, 'transfer-receiver', async ({ context, page }) => {
-    await seedStorage(context, { userinfo: receiver, __consent: true, __device_id: RECEIVER_DEVICE })
+    await seedStorage(context, { __consent: true })
     await page.goto(sandbox.url)
+    await tab(page, '我的')
+    await visible(page).getByText('登录/注册').click()
+    await visible(page).locator('.van-checkbox__icon').click()
+    await visible(page).getByPlaceholder('请输入手机号').fill(RECEIVER)
+    const mark = sandbox.log.length
+    await visible(page).getByRole('button', { name: '发送验证码' }).click()
+    await solveSlider(page)
+    await expect.poll(() => hash(page)).toBe(`#/pages/common/ver_code/ver_code?phone=${RECEIVER}&type=login`)
+    await typeCode(page, await smsCode(sandbox, RECEIVER, mark))
+    await expect.poll(() => signedInPhone(page)).toBe(RECEIVER)
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+
     await tab(page, '我的')
     await expect.poll(() => visible(page).locator('.mine__amount').textContent()).toBe('10.00')
     await shot(page, 'transfer-receiver-mine')

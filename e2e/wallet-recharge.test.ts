@@ -86,3 +86,37 @@ it('keeps the sheet open while a payment is being confirmed, so a tap on "×" th
     await expect(page.locator('.ov-pay').count()).resolves.toBe(0)
   })
 })
+
+it('closes the sheet when the browser goes back under it, and nothing is redirected to the success screen later', async () => {
+  const { sandbox } = run
+  const phone = '13812340303'
+  const device = 'e2e-recharge-device-03'
+  const cid = 'e2e-recharge-push-03'
+  const record = await sandbox.seed.signIn(phone, { device, cid })
+
+  await onPhone(run.browser, 'failure-wallet-recharge-back', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: device, __push_cid: cid })
+    await page.goto(`${sandbox.url}/#/pages/mine/balance/balance`)
+    await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥0.00')
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+    await visible(page).locator('.recharge__phone input').waitFor()
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+    const sheet = page.frameLocator('.ov-pay iframe')
+    await expect.poll(() => sheet.locator('#amount').textContent()).toBe('30.00')
+
+    await page.goBack()
+    await expect.poll(() => page.locator('.ov-pay').count()).toBe(0)
+    expect(await hash(page)).toBe('#/pages/mine/balance/balance')
+    await shot(page, 'wallet-recharge-back-under-sheet')
+
+    // A new recharge from there is a new order, paid as usual.
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+    await visible(page).locator('.recharge__phone input').waitFor()
+    await visible(page).getByRole('button', { name: '充值', exact: true }).click()
+    await expect.poll(() => sheet.locator('#amount').textContent()).toBe('30.00')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => hash(page)).toBe(`#/${SUCCESS}?money=30`)
+    await visible(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥30.00')
+  })
+})

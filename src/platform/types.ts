@@ -277,8 +277,12 @@ export interface PaymentRequest {
 export type PaymentResult = { outcome: 'success' } | { outcome: 'fail'; reason: string } | { outcome: 'cancel' }
 
 export interface PaymentFacility {
-  /** Shows the provider's sheet for the order; resolves when it closes. Never rejects. */
-  request(req: PaymentRequest): Promise<PaymentResult>
+  /**
+   * Shows the provider's sheet for the order; resolves when it closes. Never rejects. An abort of
+   * `signal` closes the sheet and resolves it as cancelled: what the provider did meanwhile is the
+   * back end's to know.
+   */
+  request(req: PaymentRequest, signal?: AbortSignal): Promise<PaymentResult>
 }
 
 export interface Platform {

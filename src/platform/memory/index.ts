@@ -71,7 +71,7 @@ export interface MemoryOptions {
   payments?: PaymentScript[]
 }
 
-/** How a scripted provider sheet ends; 'never' is a sheet that never closes. */
+/** How a scripted provider sheet ends; 'never' is a sheet that stays open until it is aborted. */
 export type PaymentScript = 'success' | 'fail' | 'cancel' | 'never'
 
 /** Where the memory camera keeps the n-th snapshot among the local files. */
@@ -121,6 +121,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     cameraBox: undefined as HTMLElement | undefined,
     cameraOptions: undefined as CameraOptions | undefined,
     snapshotsTaken: 0,
+    /** Whether a provider's sheet that never ends on its own is showing. */
+    paymentSheet: false,
   }
   let system: SystemInfo = { ...defaultSystem, ...options.system }
   let httpHandler: HttpHandler =
@@ -287,10 +289,19 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
       },
     },
     payment: {
-      request(req: PaymentRequest): Promise<PaymentResult> {
+      request(req: PaymentRequest, signal?: AbortSignal): Promise<PaymentResult> {
+        if (signal?.aborted) return Promise.resolve({ outcome: 'cancel' })
         payments.push(clone(req))
         const next = paymentScript.shift() ?? 'success'
-        if (next === 'never') return new Promise<PaymentResult>(() => undefined)
+        if (next === 'never') {
+          state.paymentSheet = true
+          return new Promise<PaymentResult>((resolve) =>
+            signal?.addEventListener('abort', () => {
+              state.paymentSheet = false
+              resolve({ outcome: 'cancel' })
+            }),
+          )
+        }
         if (next === 'fail') return Promise.resolve({ outcome: 'fail', reason: '支付失败' })
         return Promise.resolve({ outcome: next })
       },

@@ -20,10 +20,10 @@ afterEach(() => {
   document.querySelectorAll('.ov-pay').forEach((el) => el.remove())
 })
 
-function open(provider: 'wxpay' | 'alipay' = 'wxpay') {
+function open(provider: 'wxpay' | 'alipay' = 'wxpay', signal?: AbortSignal) {
   let result: PaymentResult | undefined
   void createWebPayment(() => SHEET, () => 'cid-1')
-    .request({ provider, orderInfo: ORDER })
+    .request({ provider, orderInfo: ORDER }, signal)
     .then((r) => (result = r))
   const frame = document.querySelector<HTMLIFrameElement>('.ov-pay iframe')!
   const sheet = frame.contentWindow!
@@ -80,5 +80,23 @@ describe('the browser payment sheet', () => {
     await vi.advanceTimersByTimeAsync(SHEET_TIMEOUT)
     expect(late.result()).toEqual({ outcome: 'fail', reason: '支付服务加载超时' })
     expect(late.shown()).toBe(false)
+  })
+
+  it('closes when its caller abandons it, and a late word from the sheet changes nothing', async () => {
+    const left = new AbortController()
+    const s = open('wxpay', left.signal)
+    await s.say('ready')
+    left.abort()
+    await Promise.resolve()
+    expect(s.result()).toEqual({ outcome: 'cancel' })
+    expect(s.shown()).toBe(false)
+    await s.say('success')
+    expect(s.result()).toEqual({ outcome: 'cancel' })
+  })
+
+  it('opens nothing for a caller that has already gone', async () => {
+    const result = await createWebPayment(() => SHEET, () => 'cid-1').request({ provider: 'wxpay', orderInfo: ORDER }, AbortSignal.abort())
+    expect(result).toEqual({ outcome: 'cancel' })
+    expect(document.querySelector('.ov-pay')).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 // The payment providers in a browser: the provider's sheet, served at the `paymentUrl` setting, in a
 // full-screen frame. The order goes to the sheet by a message addressed to the sheet's origin only,
-// and only the sheet's own frame, from that origin, can say how the payment ended.
+// and only the sheet's own frame, from that origin, can say how the payment ended. The caller's abort
+// takes the frame away, whatever the sheet is doing.
 import type { PaymentFacility, PaymentRequest, PaymentResult } from '../types'
 
 /** What the sheet and the client say to each other: `{ source: PAYMENT_SOURCE, event, ... }`. */
@@ -28,7 +29,8 @@ interface SheetMessage {
  */
 export function createWebPayment(sheetUrl: () => string, payer: () => string): PaymentFacility {
   return {
-    request(req: PaymentRequest): Promise<PaymentResult> {
+    request(req: PaymentRequest, signal?: AbortSignal): Promise<PaymentResult> {
+      if (signal?.aborted) return Promise.resolve({ outcome: 'cancel' })
       let origin: string
       try {
         origin = new URL(sheetUrl()).origin
@@ -51,11 +53,14 @@ export function createWebPayment(sheetUrl: () => string, payer: () => string): P
           done = true
           clearTimeout(timer)
           window.removeEventListener('message', onMessage)
+          signal?.removeEventListener('abort', onAbort)
           root.remove()
           resolve(result)
         }
         const timer = setTimeout(() => finish({ outcome: 'fail', reason: '支付服务加载超时' }), SHEET_TIMEOUT)
         root.querySelector('.ov-pay__cancel')!.addEventListener('click', () => finish({ outcome: 'cancel' }))
+        const onAbort = () => finish({ outcome: 'cancel' })
+        signal?.addEventListener('abort', onAbort)
 
         function onMessage(event: MessageEvent) {
           if (event.source !== frame.contentWindow || event.origin !== origin) return
