@@ -168,6 +168,35 @@ describe('face photos', () => {
     expect(asAlice.message).toBe('3张人像照片不能重复')
   })
 
+  it('pages the history newest first without overlap, each row with its own thumbnail and its photo viewable', async () => {
+    const kit = makeKit()
+    await kit.seed.user('13800138000')
+    const sets: string[][] = []
+    for (let i = 0; i < 4; i++) {
+      kit.clock.advance(60_000)
+      await kit.seed.user('13800138000', { faces: true })
+      const token = (await kit.signIn('13800138000')).accessToken
+      sets.push((await kit.call<{ photoUrl: string }[]>('POST', '/photo/getUserFacePhotoCurList', { token })).data!.map((r) => r.photoUrl))
+    }
+    const token = (await kit.signIn('13800138000')).accessToken
+    type Entry = { photoName: string; photoUrl: string; createTime: string }
+    const page = async (n: unknown, limit?: unknown) => kit.call<{ list: Entry[] }>('POST', '/photo/getUserFacePhotoHisList', { token, body: { page: n, limit } })
+    const pages = await Promise.all([1, 2, 3].map(async (n) => (await page(n, 10)).data!.list))
+    expect(pages.map((p) => p.length)).toEqual([10, 2, 0])
+    expect(pages.flat().map((e) => e.photoName).sort()).toEqual(sets.flat().sort())
+    expect(pages[0].slice(0, 3).map((e) => e.photoName).sort()).toEqual([...sets[3]].sort())
+    expect(pages[1].map((e) => e.createTime)).toEqual(['2024-05-07 14:01:00', '2024-05-07 14:01:00'])
+    for (const entry of [pages[0][0], pages[1][1]]) {
+      expect(entry.photoUrl).toContain(`/oss-sandbox.com/${entry.photoName.replace('.jpg', '_thumb.jpg')}?`)
+      const thumb = headerSize(new Uint8Array(await (await fetchUrl(kit, entry.photoUrl)).arrayBuffer()))!
+      expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(160)
+      const view = await kit.call<string>('POST', `/photo/getFacePhotoHisDownloadUrl?fileName=${encodeURIComponent(entry.photoName)}`, { token })
+      expect((await fetchUrl(kit, view.data!)).headers.get('Content-Type')).toBe('image/jpeg')
+    }
+    expect(await page(0)).toEqual({ statusCode: 400, message: '页码不正确' })
+    expect(await page(1, 500)).toEqual({ statusCode: 400, message: '每页条数应在1至50之间' })
+  })
+
   it('refuses a detection result the service did not issue, or one that was altered', async () => {
     const kit = makeKit()
     const me = await kit.signIn('13800138000')

@@ -23,8 +23,20 @@ export interface FacePhotoUpdate {
   age: number
 }
 
+/** A photo uploaded for the user earlier (or now), as the history lists it. */
+export interface FaceHistoryEntry extends Received {
+  faceId: Id
+  /** The stored file name, for a viewable address. */
+  photoName: string
+  /** A thumbnail address that shows as it is. */
+  photoUrl: string
+  createTime: string
+  /** The phone number of the user who uploaded it. */
+  createPerson: string
+}
+
 export interface FaceHistoryPage extends Received {
-  list: FacePhoto[]
+  list: FaceHistoryEntry[]
 }
 
 // Kept letter for letter, leading tab included: HTTP drops leading white space from a header value.

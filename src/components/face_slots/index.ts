@@ -1,0 +1,5 @@
+import FaceSlots from './FaceSlots.vue'
+
+export type { FaceSlotView } from './FaceSlots.vue'
+export { FaceSlots }
+export default FaceSlots
