@@ -109,7 +109,14 @@ async function main() {
   const url = `http://127.0.0.1:${port}`
   const floorUrl = `http://127.0.0.1:${floorPort}`
   const sandbox = createSandbox({ dataDir, publicUrl: url, fallback: createStaticFiles('dist') })
-  const servers = [await listen(sandbox.fetch, port), await listen(createStaticFiles('bench/floor/dist'), floorPort)]
+  // The face photo rows read the bodies of the face requests as the sandbox receives them.
+  let faceTap: FaceTap | undefined
+  const served = async (req: Request, connection?: Parameters<typeof sandbox.fetch>[1]) => {
+    const kind = faceTap && req.method === 'POST' ? FACE_KINDS.find(([, path]) => new URL(req.url).pathname.endsWith(path))?.[0] : undefined
+    if (kind) faceTap?.(kind, new Uint8Array(await req.clone().arrayBuffer()))
+    return sandbox.fetch(req, connection)
+  }
+  const servers = [await listen(served, port), await listen(createStaticFiles('bench/floor/dist'), floorPort)]
 
   // A signed-in user with a balance and a long inbox.
   const call = async (path: string, init: RequestInit = {}) =>
@@ -324,7 +331,7 @@ async function main() {
     }
 
     // 5. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
-    figures.push(...(await facePhotoFigures(url, (on) => newPage(freshFaceRecord, on))))
+    figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
   } finally {
     await browser.close()
   }
@@ -360,6 +367,9 @@ const FACE_KINDS = [
   ['upload', '/photo/uploadFacePhoto'],
   ['match', '/face/v3/match'],
 ] as const
+type FaceKind = (typeof FACE_KINDS)[number][0]
+/** Told the body of every face request the sandbox receives. */
+type FaceTap = (kind: FaceKind, body: Uint8Array) => void
 
 // Installed before any page script: the time of the first tap on "拍摄" and of the first "上传成功！".
 function uploadClock() {
@@ -376,16 +386,20 @@ function uploadClock() {
     if (w.__uploaded !== undefined) return
     const toast = [...document.querySelectorAll('.van-toast__text')].find((el) => el.textContent === '上传成功！')
     if (toast) w.__uploaded = performance.now()
-  }).observe(document.documentElement, { childList: true, subtree: true, characterData: true })
+  }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
 /**
  * The face photo rows: a signed-in user without photos goes from the bus tab to "我的人像", takes the
  * three photos on the fake camera and uploads them, with the CPU slowdown and the mobile network.
- * Counts the bytes each photo sends per request kind (a match request carries two photos) and the
- * time from the first "拍摄" to "上传成功！".
+ * Counts the body bytes each photo sends per request kind, as the sandbox receives them (a match
+ * request carries two photos), and the time from the first "拍摄" to "上传成功！".
  */
-async function facePhotoFigures(url: string, newPage: (on: Browser) => Promise<{ context: BrowserContext; page: Page }>): Promise<Figure[]> {
+async function facePhotoFigures(
+  newPage: (on: Browser) => Promise<{ context: BrowserContext; page: Page }>,
+  tap: (listener: FaceTap | undefined) => void,
+  url: string,
+): Promise<Figure[]> {
   const camera = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
@@ -397,26 +411,16 @@ async function facePhotoFigures(url: string, newPage: (on: Browser) => Promise<{
       const { context, page } = await newPage(camera)
       await context.addInitScript(uploadClock)
       await throttle(page, 4)
-      // The photo whose detection, re-check and upload are under way; a match names its photos by their Base64.
+      // The photo whose detection, re-check and upload are under way (a photo shot again after the
+      // service found no face counts once, as it was taken); the two match requests, each of two photos,
+      // by their arrival.
       let photo = 0
-      const photoOf = new Map<string, number>()
+      let matches = 0
       const bytes = new Map<string, number>()
-      const sizes: Promise<void>[] = []
-      page.on('requestfinished', (request) => {
-        const kind = FACE_KINDS.find(([, path]) => request.url().includes(path))?.[0]
-        if (!kind) return
-        let label = `photo ${photo}`
-        if (kind === 'detect') photoOf.set((JSON.parse(request.postData() ?? '{}') as { image: string }).image, photo)
-        if (kind === 'match') {
-          const images = JSON.parse(request.postData() ?? '[]') as { image: string }[]
-          label = `photos ${images.map((entry) => photoOf.get(entry.image) ?? '?').join(' + ')}`
-        }
-        // A photo shot again after the service found no face counts once, as it was taken.
-        sizes.push(request.sizes().then((size) => void bytes.set(`${kind}, ${label}`, (size.requestBodySize + size.requestHeadersSize) / 1024)))
-      })
+      tap((kind, body) => bytes.set(kind === 'match' ? `match, request ${++matches}` : `${kind}, photo ${photo}`, body.length / 1024))
 
       await page.goto(url)
-      await page.locator(`${HOME} .home__card`).waitFor({ timeout: 60_000 })
+      await page.locator(`${HOME} .home__card`).first().waitFor({ timeout: 60_000 })
       await page.locator('.tab-bar__item', { hasText: '公交' }).click()
       await page.locator('[data-path="pages/bus/bus"]').getByText('我的人像', { exact: true }).click()
       await page.locator('[data-path="pages/bus/face/face_my"]').getByRole('button', { name: /^(现在|重新)拍摄$/ }).click()
@@ -445,11 +449,11 @@ async function facePhotoFigures(url: string, newPage: (on: Browser) => Promise<{
         const w = window as unknown as { __shot: number; __uploaded: number }
         return w.__uploaded - w.__shot
       }))
-      await Promise.all(sizes)
       for (const [name, kb] of bytes) sent.set(name, [...(sent.get(name) ?? []), kb])
       await context.close()
     }
   } finally {
+    tap(undefined)
     await camera.close()
   }
   const order = (name: string) => FACE_KINDS.findIndex(([kind]) => name.startsWith(`${kind},`)) * 100 + Number(/\d/.exec(name)?.[0] ?? 0)
