@@ -61,7 +61,10 @@ async function myPhotos(page: Page): Promise<string[]> {
   return photos.evaluateAll((all) => all.map((img) => new URL((img as HTMLImageElement).src).pathname))
 }
 
-/** Opens "人像记录" from "我的人像" and answers its rows' uploader lines once their thumbnails have loaded. */
+/**
+ * Opens "人像记录" from "我的人像", answers its rows' uploader lines once their thumbnails have loaded,
+ * and opens the newest row on its own screen.
+ */
 async function history(page: Page, rows: number, photo: string): Promise<string[]> {
   await visible(page).getByRole('button', { name: '人像记录' }).click()
   await expect.poll(() => hash(page), WAIT).toBe('#/pages/bus/face/face_list')
@@ -71,6 +74,17 @@ async function history(page: Page, rows: number, photo: string): Promise<string[
   await expect.poll(() => thumbs.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)), WAIT).toBe(true)
   await shot(page, photo)
   const lines = await uploaders.allTextContents()
+
+  // The newest row opens in full, from an address of its own.
+  await visible(page).locator('li').first().click()
+  await expect.poll(() => hash(page), WAIT).toMatch(/^#\/pages\/bus\/face\/face_detail\?/)
+  const large = visible(page).locator('img[alt="人像"]')
+  await expect.poll(() => large.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0)
+  await expect.poll(() => visible(page).getByText('上传用户：138****1234', { exact: true }).count(), WAIT).toBe(1)
+  await shot(page, `${photo}-detail`)
+  await visible(page).locator('.van-button', { hasText: '返回' }).click()
+  await expect.poll(() => hash(page), WAIT).toBe('#/pages/bus/face/face_list')
+
   await visible(page).locator('.title-bar__back').click()
   await expect.poll(() => hash(page), WAIT).toBe(FACE_MY)
   return lines
