@@ -253,3 +253,20 @@ export async function typeCode(page: Page, code: string) {
   await input.click()
   await page.keyboard.type(code, { delay: 30 })
 }
+
+/**
+ * Signs a number in as a new user would: the consent dialog, the agreement, the number, the slider
+ * and the SMS code read off the sandbox's log; answers once the sign-in is stored.
+ */
+export async function signInByCode(page: Page, sandbox: Sandbox, number: string) {
+  await page.goto(`${sandbox.url}/#/pages/account/login/login`)
+  await page.getByRole('button', { name: '同意并接受' }).click()
+  await page.locator('.van-checkbox__icon').click()
+  await page.getByPlaceholder('请输入手机号').fill(number)
+  const mark = sandbox.log.length
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await solveSlider(page)
+  await expect.poll(() => hash(page)).toBe(`#/pages/common/ver_code/ver_code?phone=${number}&type=login`)
+  await typeCode(page, await smsCode(sandbox, number, mark))
+  await expect.poll(() => signedInPhone(page)).toBe(number)
+}

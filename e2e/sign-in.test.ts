@@ -1,6 +1,4 @@
 import { expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { hash, onPhone, shot, signedInPhone, smsCode, solveSlider, startJourneys, typeCode, visible } from './harness'
 
@@ -38,12 +36,9 @@ it('signs a new number in by SMS code after the captcha; a wrong code shows the 
 
     await typeCode(page, code)
     await expect.poll(() => signedInPhone(page)).toBe(number)
-    // A new user has no face photos: the first-run face screen, once it exists, takes the code screen's place.
-    if (existsSync(join('src', 'pages', 'index', 'user_initial', 'initial_face.vue'))) {
-      await expect.poll(() => hash(page)).toBe('#/pages/index/user_initial/initial_face')
-    } else {
-      await expect.poll(() => toast(page).textContent()).toContain('pages/index/user_initial/initial_face')
-    }
+    // A new user has no face photos: the first-run face screen takes the code screen's place.
+    await expect.poll(() => hash(page)).toBe('#/pages/index/user_initial/initial_face')
+    await visible(page).locator('.title-bar').getByText('用户初始化', { exact: true }).waitFor()
   })
 })
 

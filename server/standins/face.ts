@@ -1,12 +1,25 @@
 // The face-analysis stand-in: the outside service's token, detect and match endpoints in its own
 // reply shapes. A decodable photo of usable size and contrast holds one face whose age and gender
 // follow from its pixels; match scores come from comparing grey thumbnails and difference hashes,
-// so two photos of one scene score 70 or more and unrelated pictures less.
+// or the pictures' colours nearly pixel by pixel, so two photos of one scene score 70 or more and
+// unrelated pictures less.
 import { Hono, type Context } from 'hono'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { bodyRefused, bodyUpTo } from '../http'
-import { correlation, dhash, examine, greyThumb, meanAndSpread, pictureDigest, sharpness, TOO_LARGE_MESSAGE, type Picture } from './images'
+import {
+  colourDistance,
+  correlation,
+  crispestEdge,
+  dhash,
+  examine,
+  greyThumb,
+  meanAndSpread,
+  pictureDigest,
+  sharpness,
+  TOO_LARGE_MESSAGE,
+  type Picture,
+} from './images'
 
 export const FACE_PREFIX = '/standins/face'
 export const TOKEN_TTL_S = 30 * 24 * 3600
@@ -16,6 +29,8 @@ const bodyFor = (photos: number) => photos * 4 * Math.ceil(MAX_PHOTO_BYTES / 3) 
 export const DETECT_BODY_LIMIT = bodyFor(1)
 export const MATCH_BODY_LIMIT = bodyFor(2)
 const MIN_SIDE = 48
+/** The least difference of grey between the lightest and darkest parts of a photo with a face. */
+const MIN_CONTRAST = 24
 
 export interface FaceEntry {
   face_token: string
@@ -40,15 +55,17 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 export function findFace(p: Picture): Omit<FaceEntry, 'face_token'> | undefined {
   if (Math.min(p.width, p.height) < MIN_SIDE) return undefined
   const grey = greyThumb(p.pixels, 32)
-  const { mean, std } = meanAndSpread(grey)
-  if (std < 12 || mean < 25 || mean > 235) return undefined
+  const { mean } = meanAndSpread(grey)
+  if (mean < 25 || mean > 235 || contrast(p) < MIN_CONTRAST) return undefined
   const bits = dhash(p.pixels)
   let word = 0
   bits.forEach((b, i) => {
     if (b) word = (word * 31 + i + 1) % 1_000_003
   })
   const ones = bits.filter(Boolean).length
-  const sharp = sharpness(grey, 32)
+  // Fine detail, or else one crisp edge of strong contrast: a plain backdrop is no blur.
+  const detail = sharpness(grey, 32) / 8
+  const edge = (crispestEdge(p.pixels) - 64) / 64
   const w = Math.round(p.width * 0.5)
   const h = Math.round(p.height * 0.55)
   return {
@@ -59,7 +76,7 @@ export function findFace(p: Picture): Omit<FaceEntry, 'face_token'> | undefined 
     gender: { type: ones % 2 === 0 ? 'male' : 'female', probability: round2(0.9 + (word % 10) / 100) },
     quality: {
       occlusion: { left_eye: 0, right_eye: 0, nose: 0, mouth: 0, left_cheek: 0, right_cheek: 0, chin_contour: 0 },
-      blur: round2(clamp01(1 - sharp / 8)),
+      blur: round2(clamp01(1 - Math.max(detail, edge))),
       illumination: Math.round(mean),
       completeness: 1,
     },
@@ -75,7 +92,22 @@ export function matchScore(a: Picture, b: Picture): number {
   // Unrelated pictures still correlate a little (light from above) and agree on half the hash bits.
   const corrPart = clamp01((r - 0.3) / 0.6)
   const hashPart = clamp01((same - 0.55) / 0.4)
-  return round2(100 * (0.7 * corrPart + 0.3 * hashPart))
+  // Shots of one still scene differ only where something moved, even when a plain backdrop leaves
+  // the thumbnails too little to correlate; unrelated pictures and noise differ everywhere.
+  const stillPart = clamp01(1 - colourDistance(a.pixels, b.pixels) / 64)
+  return round2(100 * Math.max(0.7 * corrPart + 0.3 * hashPart, stillPart))
+}
+
+/** Grey between the lightest and darkest cells of a thumbnail fine enough to keep a thin shape. */
+function contrast(p: Picture): number {
+  const cells = greyThumb(p.pixels, Math.min(64, p.pixels.width, p.pixels.height))
+  let lightest = 0
+  let darkest = 255
+  for (const v of cells) {
+    lightest = Math.max(lightest, v)
+    darkest = Math.min(darkest, v)
+  }
+  return lightest - darkest
 }
 
 /** A picture sent as Base64, its header's size checked before it is decoded; or the service's error for it. */

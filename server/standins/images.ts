@@ -1,7 +1,7 @@
 // Picture handling shared by the uploads, the object store and the face-analysis stand-in:
 // recognising JPEG and PNG, refusing oversized pictures from their header before anything is decoded,
-// decoding and thumbnailing in libvips's threads (never on the request thread), grey thumbnails,
-// simple statistics.
+// decoding and thumbnailing in libvips's threads (never on the request thread), grey and colour
+// thumbnails, simple statistics.
 import { imageSize } from 'image-size'
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
@@ -177,6 +177,62 @@ export function correlation(a: Float64Array, b: Float64Array): number {
   let s = 0
   for (let i = 0; i < a.length; i++) s += (a[i] - ma.mean) * (b[i] - mb.mean)
   return s / (a.length * ma.std * mb.std)
+}
+
+/** An n-by-m colour thumbnail, three values (R, G, B, 0..255) per cell, each the average of the pixels the cell covers. */
+export function colourThumb(p: Raster, n: number, m: number): Float32Array {
+  const { width, height, data } = p
+  const sums = new Float64Array(n * m * 3)
+  const counts = new Uint32Array(n * m)
+  const column = Uint32Array.from({ length: width }, (_, x) => Math.min(n - 1, Math.floor((x * n) / width)) * 3)
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(m - 1, Math.floor((y * m) / height)) * n
+    const rowCell = row * 3
+    let i = y * width * 4
+    for (let x = 0; x < width; x++, i += 4) {
+      const c = rowCell + column[x]
+      sums[c] += data[i]
+      sums[c + 1] += data[i + 1]
+      sums[c + 2] += data[i + 2]
+    }
+    for (let x = 0; x < width; x++) counts[row + column[x] / 3]++
+  }
+  const out = new Float32Array(sums.length)
+  for (let k = 0; k < out.length; k++) {
+    const count = counts[(k / 3) | 0]
+    out[k] = count ? sums[k] / count : 0
+  }
+  return out
+}
+
+/**
+ * Mean difference per colour channel (0..255) of two pictures laid on one grid, the smaller one's
+ * width and height but at most `max` cells a side: nearly pixel by pixel, so noise does not average away.
+ */
+export function colourDistance(a: Raster, b: Raster, max = 512): number {
+  const n = Math.min(a.width, b.width, max)
+  const m = Math.min(a.height, b.height, max)
+  const ta = colourThumb(a, n, m)
+  const tb = colourThumb(b, n, m)
+  let sum = 0
+  for (let k = 0; k < ta.length; k++) sum += Math.abs(ta[k] - tb[k])
+  return sum / ta.length
+}
+
+/** The steepest change of grey over two pixels, across or down, anywhere in the picture (0..255). */
+export function crispestEdge(p: Raster): number {
+  const { width, height, data } = p
+  const grey = new Float32Array(width * height)
+  for (let k = 0; k < grey.length; k++) grey[k] = 0.299 * data[k * 4] + 0.587 * data[k * 4 + 1] + 0.114 * data[k * 4 + 2]
+  let steepest = 0
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = grey[y * width + x]
+      if (x + 2 < width) steepest = Math.max(steepest, Math.abs(grey[y * width + x + 2] - v))
+      if (y + 2 < height) steepest = Math.max(steepest, Math.abs(grey[(y + 2) * width + x] - v))
+    }
+  }
+  return steepest
 }
 
 /** Difference hash: one bit per horizontal neighbour pair of a 9-by-8 grey thumbnail. */
