@@ -50,6 +50,8 @@ export interface ThreePhotoOptions<K extends Keep> {
 }
 
 export const SLOT_COUNT = 3
+/** The slots' labels, in slot order. */
+export const SLOT_LABELS = ['人像1', '人像2', '人像3'] as const
 /** The least score at which a pair shows the same person. */
 export const MATCH_PASS = 70
 export const DETECT_FAILED = '人像验证失败，请重新拍摄！'
@@ -85,7 +87,7 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
   const { ui, media, navigation, events } = platform
 
   const slots = reactive<FaceSlot[]>(
-    Array.from({ length: SLOT_COUNT }, (_, i) => ({ label: `人像${i + 1}`, path: '', taken: false, photoUrl: '' })),
+    SLOT_LABELS.map((label) => ({ label, path: '', taken: false, photoUrl: '' })),
   )
   /** The member's sex and age, from the last photo that passed detection. */
   const member = reactive<{ sex?: Sex; age?: number }>({})
