@@ -5,6 +5,8 @@ describe('personal information', () => {
   it.each([
     ['名'.repeat(20), 200, undefined],
     ['名'.repeat(21), 400, '名字不能超过20个字符'],
+    ['😀'.repeat(20), 200, undefined],
+    ['😀'.repeat(21), 400, '名字不能超过20个字符'],
     ['   ', 400, '请输入名字'],
     ['<b>x</b>', 400, '名字含有不允许的字符'],
   ])('takes the name %j with status %i', async (name, status, message) => {

@@ -12,7 +12,8 @@ const nameRule = z
   .string({ error: '请输入名字' })
   .trim()
   .min(1, '请输入名字')
-  .max(20, '名字不能超过20个字符')
+  // Characters as the user counts them: an emoji is one, though it takes two UTF-16 units.
+  .refine((v) => [...v].length <= 20, '名字不能超过20个字符')
   .refine((v) => ![...v].some((ch) => ch.charCodeAt(0) < 32 || ch === '\u007f' || ch === '<' || ch === '>'), '名字含有不允许的字符')
 
 export function personRoutes(ctx: Ctx, accounts: Accounts) {
