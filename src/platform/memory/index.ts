@@ -69,6 +69,9 @@ export interface MemoryOptions {
   snapshots?: (Blob | Error)[]
   /** How the provider's sheets end, in order; once these are used up every payment succeeds. */
   payments?: PaymentScript[]
+  /** The app's cache in bytes; clearing leaves `cacheLeft` (0 when not given). */
+  cacheBytes?: number
+  cacheLeft?: number
 }
 
 /** How a scripted provider sheet ends; 'never' is a sheet that never closes. */
@@ -134,6 +137,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const snapshots = [...(options.snapshots ?? [])]
   const paymentScript = [...(options.payments ?? [])]
   const payments: PaymentRequest[] = []
+  const cache = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
+  const dialled: string[] = []
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -295,6 +300,19 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         return Promise.resolve({ outcome: next })
       },
     },
+    cache: {
+      size: () => Promise.resolve(cache.bytes),
+      clear() {
+        cache.clears++
+        cache.bytes = cache.left
+        return Promise.resolve()
+      },
+    },
+    dial: {
+      call(number: string) {
+        dialled.push(number)
+      },
+    },
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -306,6 +324,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     files,
     /** What the provider sheets were asked to pay, in order. */
     payments,
+    /** The cache's bytes now, and how often it was cleared. */
+    cache,
+    /** The numbers handed to the dialler, in order. */
+    dialled,
     /** Queues the answer of the next modal dialog. */
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel
