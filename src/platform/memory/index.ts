@@ -72,6 +72,8 @@ export interface MemoryOptions {
   /** The app's cache in bytes; clearing leaves `cacheLeft` (0 when not given). */
   cacheBytes?: number
   cacheLeft?: number
+  /** Makes every clearing fail. */
+  cacheClearFails?: boolean
 }
 
 /** How a scripted provider sheet ends; 'never' is a sheet that never closes. */
@@ -137,7 +139,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const snapshots = [...(options.snapshots ?? [])]
   const paymentScript = [...(options.payments ?? [])]
   const payments: PaymentRequest[] = []
-  const cache = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
+  const cacheState = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
   const dialled: string[] = []
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -301,10 +303,11 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
       },
     },
     cache: {
-      size: () => Promise.resolve(cache.bytes),
+      size: () => Promise.resolve(cacheState.bytes),
       clear() {
-        cache.clears++
-        cache.bytes = cache.left
+        cacheState.clears++
+        if (options.cacheClearFails) return Promise.reject(new Error('清除缓存失败，请稍后重试'))
+        cacheState.bytes = cacheState.left
         return Promise.resolve()
       },
     },
@@ -325,7 +328,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     /** What the provider sheets were asked to pay, in order. */
     payments,
     /** The cache's bytes now, and how often it was cleared. */
-    cache,
+    cacheState,
     /** The numbers handed to the dialler, in order. */
     dialled,
     /** Queues the answer of the next modal dialog. */
