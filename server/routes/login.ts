@@ -164,8 +164,12 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
       )
       .get(user.id)
     if (hasAddress) refuse('账号存在乘梯地址，请先删除乘梯地址后再注销', Status.conflict)
+    // A debt would vanish with the account, and the number would sign up anew without it.
+    const account = db.prepare('SELECT balance_fen FROM users WHERE id = ? AND cancelled_at IS NULL').get(user.id) as { balance_fen: number } | undefined
+    if (!account) refuse('该账户已注销', Status.conflict)
+    if (account.balance_fen < 0) refuse('您当前账户余额小于0，无法注销账号！', Status.conflict)
     const t = ctx.now()
-    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(t, user.id)
+    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(t, user.id)
     db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(t, user.id)
     db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(user.id)
     return 1
