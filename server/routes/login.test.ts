@@ -245,6 +245,18 @@ describe('password hashes and spent codes', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('with a refreshed token ends the token it was refreshed from too, though its grace has not run out', async () => {
+    const kit = makeKit()
+    const me = await kit.signIn(PHONE)
+    const fresh = (await kit.call<string>('GET', '/login/refreshToken', { token: me.accessToken })).data!
+    expect(await kit.call('GET', `/login/logout?token=${encodeURIComponent(fresh)}`, { token: fresh })).toEqual({ statusCode: 200, data: 1 })
+    for (const token of [fresh, me.accessToken]) {
+      expect((await kit.call('POST', '/person/getUserInfo', { token })).statusCode).toBe(40301)
+    }
+  })
+})
+
 describe('account cancellation', () => {
   it('is refused while the user has a ride address, and frees the number once done', async () => {
     const kit = makeKit()

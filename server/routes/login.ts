@@ -145,11 +145,17 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     const header = (c.req.header('Authorization') ?? '').trim()
     const tokens = [...new Set([input.token, header].filter((t): t is string => !!t && t.length <= 200))]
     for (const t of tokens) {
-      const s = db.prepare('SELECT id, user_id, cid FROM sessions WHERE token_hash = ?').get(hashToken(t)) as
-        | { id: number; user_id: number; cid: string | null }
+      const s = db.prepare('SELECT id, user_id, memi, cid FROM sessions WHERE token_hash = ?').get(hashToken(t)) as
+        | { id: number; user_id: number; memi: string; cid: string | null }
         | undefined
       if (!s) continue
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), s.id)
+      // The tokens this one was refreshed from would go on working for their grace after the sign-out.
+      db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND memi = ? AND refresh_nonce IS NOT NULL AND revoked_at IS NULL').run(
+        ctx.now(),
+        s.user_id,
+        s.memi,
+      )
       // A signed-out phone gets no more pushes for this account.
       if (s.cid) db.prepare('DELETE FROM push_clients WHERE cid = ? AND user_id = ?').run(s.cid, s.user_id)
     }
