@@ -29,11 +29,21 @@ it('signs out from settings and lands on the sign-in screen', async () => {
   const DEVICE = 'e2e-settings-signout-01'
   await onPhone(run.browser, 'failure-settings-sign-out', async ({ context, page }) => {
     const record = await signedInOnMine(page, context, NUMBER, DEVICE)
+    // A kept answer of 2 KB beside whatever the service worker keeps by now.
+    await page.evaluate(async () => (await caches.open('orvanta-e2e')).put('/kept', new Response('x'.repeat(2048))))
     await visible(page).locator('[data-menu="设置"]').click()
     await expect.poll(() => hash(page)).toBe('#/pages/mine/setting/setting')
-    await expect.poll(() => row(page, '清除缓存').locator('.van-cell__value').textContent()).toMatch(/^\d+(\.\d{2}[KMG])?B$/)
+    const size = () => row(page, '清除缓存').locator('.van-cell__value').textContent()
+    await expect.poll(size).toMatch(/^\d+\.\d{2}[KMG]B$/)
     expect(await row(page, '软件版本').innerText()).toContain('当前版本：3.0.18')
     await shot(page, 'settings')
+
+    await row(page, '清除缓存').click()
+    await page.locator('.van-action-sheet__item').filter({ hasText: '确定' }).click()
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('清除成功!')
+    await expect.poll(size).toBe('0B')
+    expect(await page.evaluate(() => caches.has('orvanta-e2e'))).toBe(false)
+    expect(await stored(page, 'userinfo')).toMatchObject({ phone: NUMBER })
 
     await row(page, '关于我们').click()
     await expect.poll(() => row(page, '客服电话').innerText()).toContain('021 5820 3018')
