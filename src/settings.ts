@@ -40,7 +40,7 @@ export const defaultSettings: Settings = {
   miniProgramId: 'gh_orvanta_ride',
   miniProgramPath: 'pages/visitor/visitor',
   shareUrl: 'http://127.0.0.1:8081/visitor',
-  servicePhone: '400-820-3018',
+  servicePhone: '02158203018',
   bridgeDefaultUrl: 'http://127.0.0.1:8081/wiki/elevator-retrofit',
   pushUrl: 'http://127.0.0.1:8080/standins/push/stream',
   paymentUrl: 'http://127.0.0.1:8080/standins/pay',

@@ -245,6 +245,18 @@ describe('password hashes and spent codes', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('with a refreshed token ends the token it was refreshed from too, though its grace has not run out', async () => {
+    const kit = makeKit()
+    const me = await kit.signIn(PHONE)
+    const fresh = (await kit.call<string>('GET', '/login/refreshToken', { token: me.accessToken })).data!
+    expect(await kit.call('GET', `/login/logout?token=${encodeURIComponent(fresh)}`, { token: fresh })).toEqual({ statusCode: 200, data: 1 })
+    for (const token of [fresh, me.accessToken]) {
+      expect((await kit.call('POST', '/person/getUserInfo', { token })).statusCode).toBe(40301)
+    }
+  })
+})
+
 describe('account cancellation', () => {
   it('is refused while the user has a ride address, and frees the number once done', async () => {
     const kit = makeKit()
@@ -261,6 +273,32 @@ describe('account cancellation', () => {
     expect((await kit.call('POST', '/person/getUserInfo', { token: me.accessToken })).statusCode).toBe(40301)
     const again = await kit.signIn(PHONE)
     expect(again.userId).not.toBe(me.userId)
+  })
+
+  it('forfeits the balance: the number signs up anew with a zero balance, and the old ledger stays with the old account', async () => {
+    const kit = makeKit()
+    const { db } = kit.sb
+    const me = await kit.signIn(PHONE)
+    db.prepare('UPDATE users SET balance_fen = 1250 WHERE id = ?').run(me.userId)
+    db.prepare('INSERT INTO account_ledger (user_id, trans_type, amount_fen, balance_after_fen, created_at) VALUES (?, 1, 1250, 1250, 0)').run(me.userId)
+    expect(await kit.call('GET', '/login/cancel', { token: me.accessToken })).toEqual({ statusCode: 200, data: 1 })
+    const fresh = await kit.signIn(PHONE)
+    expect(fresh.userId).not.toBe(me.userId)
+    expect(await kit.call('GET', '/accountBalance/getBalance', { token: fresh.accessToken })).toMatchObject({ statusCode: 200, data: { accountBalance: 0 } })
+    const ledger = (id: number) => db.prepare('SELECT amount_fen FROM account_ledger WHERE user_id = ?').all(id)
+    expect(ledger(me.userId)).toEqual([{ amount_fen: 1250 }])
+    expect(ledger(fresh.userId)).toEqual([])
+  })
+
+  it('is refused for a balance below zero and leaves the account signed in', async () => {
+    const kit = makeKit()
+    const me = await kit.signIn(PHONE)
+    kit.sb.db.prepare('UPDATE users SET balance_fen = -50 WHERE id = ?').run(me.userId)
+    expect(await kit.call('GET', '/login/cancel', { token: me.accessToken })).toMatchObject({
+      statusCode: 409,
+      message: '您当前账户余额小于0，无法注销账号！',
+    })
+    expect((await kit.call('POST', '/person/getUserInfo', { token: me.accessToken })).statusCode).toBe(200)
   })
 })
 

@@ -145,11 +145,17 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
     const header = (c.req.header('Authorization') ?? '').trim()
     const tokens = [...new Set([input.token, header].filter((t): t is string => !!t && t.length <= 200))]
     for (const t of tokens) {
-      const s = db.prepare('SELECT id, user_id, cid FROM sessions WHERE token_hash = ?').get(hashToken(t)) as
-        | { id: number; user_id: number; cid: string | null }
+      const s = db.prepare('SELECT id, user_id, memi, cid FROM sessions WHERE token_hash = ?').get(hashToken(t)) as
+        | { id: number; user_id: number; memi: string; cid: string | null }
         | undefined
       if (!s) continue
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), s.id)
+      // The tokens this one was refreshed from would go on working for their grace after the sign-out.
+      db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND memi = ? AND refresh_nonce IS NOT NULL AND revoked_at IS NULL').run(
+        ctx.now(),
+        s.user_id,
+        s.memi,
+      )
       // A signed-out phone gets no more pushes for this account.
       if (s.cid) db.prepare('DELETE FROM push_clients WHERE cid = ? AND user_id = ?').run(s.cid, s.user_id)
     }
@@ -164,8 +170,12 @@ export function loginRoutes(ctx: Ctx, accounts: Accounts, captcha: Captcha) {
       )
       .get(user.id)
     if (hasAddress) refuse('账号存在乘梯地址，请先删除乘梯地址后再注销', Status.conflict)
+    // A debt would vanish with the account, and the number would sign up anew without it.
+    const account = db.prepare('SELECT balance_fen FROM users WHERE id = ? AND cancelled_at IS NULL').get(user.id) as { balance_fen: number } | undefined
+    if (!account) refuse('该账户已注销', Status.conflict)
+    if (account.balance_fen < 0) refuse('您当前账户余额小于0，无法注销账号！', Status.conflict)
     const t = ctx.now()
-    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(t, user.id)
+    db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(t, user.id)
     db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(t, user.id)
     db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(user.id)
     return 1

@@ -25,12 +25,17 @@ export function useSession() {
     $getBaiduConfig().catch(() => undefined)
   }
 
-  /** Ends the sign-in at the back end, then empties the record; a refused `logout` clears nothing. */
-  async function signOut(): Promise<void> {
-    await $api.logout()
+  /** Empties the stored and the in-memory record without asking the back end. */
+  function forget(): void {
     platform.storage.set('userinfo', {})
     $app.userinfo = {}
   }
 
-  return { signedIn, record, signIn, signOut }
+  /** Ends the sign-in at the back end, then empties the record; a refused `logout` clears nothing. */
+  async function signOut(): Promise<void> {
+    await $api.logout()
+    forget()
+  }
+
+  return { signedIn, record, signIn, signOut, forget }
 }

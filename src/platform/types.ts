@@ -285,6 +285,18 @@ export interface PaymentFacility {
   request(req: PaymentRequest, signal?: AbortSignal): Promise<PaymentResult>
 }
 
+export interface CacheFacility {
+  /** The app's cache in bytes: kept answers and local files, never the stored keys. */
+  size(): Promise<number>
+  /** Empties the cache; rejects with a Chinese message when it could not. */
+  clear(): Promise<void>
+}
+
+export interface DialFacility {
+  /** Opens the phone's dialler on the number. */
+  call(number: string): void
+}
+
 export interface Platform {
   storage: StorageFacility
   navigation: NavigationFacility
@@ -300,6 +312,8 @@ export interface Platform {
   camera: CameraFacility
   media: MediaFacility
   payment: PaymentFacility
+  cache: CacheFacility
+  dial: DialFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

@@ -69,6 +69,11 @@ export interface MemoryOptions {
   snapshots?: (Blob | Error)[]
   /** How the provider's sheets end, in order; once these are used up every payment succeeds. */
   payments?: PaymentScript[]
+  /** The app's cache in bytes; clearing leaves `cacheLeft` (0 when not given). */
+  cacheBytes?: number
+  cacheLeft?: number
+  /** Makes every clearing fail. */
+  cacheClearFails?: boolean
 }
 
 /** How a scripted provider sheet ends; 'never' is a sheet that stays open until it is aborted. */
@@ -136,6 +141,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const snapshots = [...(options.snapshots ?? [])]
   const paymentScript = [...(options.payments ?? [])]
   const payments: PaymentRequest[] = []
+  const cacheState = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
+  const dialled: string[] = []
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -306,6 +313,20 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         return Promise.resolve({ outcome: next })
       },
     },
+    cache: {
+      size: () => Promise.resolve(cacheState.bytes),
+      clear() {
+        cacheState.clears++
+        if (options.cacheClearFails) return Promise.reject(new Error('清除缓存失败，请稍后重试'))
+        cacheState.bytes = cacheState.left
+        return Promise.resolve()
+      },
+    },
+    dial: {
+      call(number: string) {
+        dialled.push(number)
+      },
+    },
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -317,6 +338,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     files,
     /** What the provider sheets were asked to pay, in order. */
     payments,
+    /** The cache's bytes now, and how often it was cleared. */
+    cacheState,
+    /** The numbers handed to the dialler, in order. */
+    dialled,
     /** Queues the answer of the next modal dialog. */
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel

@@ -57,7 +57,7 @@ export async function cutPhoto(source: CanvasImageSource, frame: Size, aspect: [
   return fitPhoto(photoSizes(crop, aspect), (size, quality) => encodeJpeg(copy, size, quality))
 }
 
-export function createWebCamera(): { camera: CameraFacility; media: MediaFacility } {
+export function createWebCamera(keep: (file: Blob) => string = (file) => URL.createObjectURL(file)): { camera: CameraFacility; media: MediaFacility } {
   let preview: Preview | undefined
   // Counts stops, so that a start still waiting for the camera when the screen stopped gives it back.
   let stops = 0
@@ -118,7 +118,7 @@ export function createWebCamera(): { camera: CameraFacility; media: MediaFacilit
       const shown = preview
       if (!shown || shown.video.readyState < 2 || !shown.video.videoWidth) throw new Error('相机未开启，请稍后再拍')
       const { video, aspect } = shown
-      return URL.createObjectURL(await cutPhoto(video, { width: video.videoWidth, height: video.videoHeight }, aspect))
+      return keep(await cutPhoto(video, { width: video.videoWidth, height: video.videoHeight }, aspect))
     },
 
     stop() {

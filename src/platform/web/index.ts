@@ -18,6 +18,7 @@ import { createWebScan } from './scan'
 import { createWebCamera } from './camera'
 import { createWebPayment } from './payment'
 import { readLocalFile } from './local-file'
+import { createLocalFiles, createWebCache, dialInBrowser } from './cache'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
 
@@ -118,7 +119,8 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
   }
 
   const ui = createWebUi((payload) => pushEvents.emit('click', payload))
-  const { camera, media } = createWebCamera()
+  const localFiles = createLocalFiles()
+  const { camera, media } = createWebCamera(localFiles.keep)
 
   return {
     /** Loads what the first paint does not need. */
@@ -236,5 +238,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     camera,
     media,
     payment: createWebPayment(() => settings.paymentUrl, () => storedId(PUSH_KEY)),
+    cache: createWebCache(localFiles),
+    dial: { call: dialInBrowser },
   }
 }
