@@ -22,7 +22,7 @@ export interface PageHost {
   storage: Pick<Storage, 'getItem'>
   /** Where the sign-in screen of the client is; a lost sign-in goes there. */
   signIn: () => void
-  /** The back end's base address: only requests to it carry the sign-in token. */
+  /** The back end's base address: only requests to its API carry the sign-in token. */
   baseUrl: () => string
 }
 
@@ -76,7 +76,8 @@ function onBackEnd(url: string, base: string) {
   try {
     const target = new URL(url)
     const home = new URL(base)
-    return target.origin === home.origin && target.pathname.startsWith(home.pathname.replace(/\/?$/, '/'))
+    // The object store may share the back end's origin (the sandbox's does), but not its API.
+    return target.origin === home.origin && target.pathname.startsWith(home.pathname.replace(/\/?$/, '/api/'))
   } catch {
     return false
   }

@@ -9,6 +9,8 @@ import { loadBridge, pageSettings, type PageBridge } from './page'
 
 const UPLOAD_URL = '/api/phone/person/getUserHeadPicUploadUrl'
 const DOWNLOAD_URL = '/api/phone/person/getUserHeadPicDownloadUrl'
+// What the object store takes.
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 export interface PersonPage {
   /** Starts a head picture change with a chosen file; resolves once it has ended either way. */
@@ -46,6 +48,15 @@ export function startPerson(root: HTMLElement, host: PageHost, bridge: PageBridg
     if (busy) return
     if (!token) {
       host.alert('未登录，请在应用中登录后再试')
+      return
+    }
+    // Checked here so that a wrong file is named plainly instead of failing at the object store.
+    if (file.type !== 'image/jpeg' && file.type !== 'image/png') {
+      host.alert('请选择jpg或png格式的图片')
+      return
+    }
+    if (file.size > MAX_PICTURE_BYTES) {
+      host.alert('图片不能超过5MB')
       return
     }
     busy = true
