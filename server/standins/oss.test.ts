@@ -11,7 +11,7 @@ async function setUp() {
   const me = await kit.signIn('13800138000')
   const upload = (await kit.call<string>('POST', '/person/getUserHeadPicUploadUrl?fileName=me.png', { token: me.accessToken })).data!
   const name = upload.slice(upload.indexOf('com/') + 4, upload.indexOf('?'))
-  const put = (url: string, body: Uint8Array, headers: Record<string, string> = { 'Content-Type': 'image/png' }) =>
+  const put = (url: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = { 'Content-Type': 'image/png' }) =>
     kit.sb.fetch(new Request(url, { method: 'PUT', body, headers }))
   const shown = () => kit.call<string>('POST', `/person/getUserHeadPicDownloadUrl?fileName=${encodeURIComponent(name)}`, { token: me.accessToken })
   return { kit, upload, put, shown }
@@ -38,7 +38,7 @@ describe("the object store's signed upload", () => {
     ['JPEG bytes under a png name', (u: string) => u, { body: new Uint8Array(scene(1)) }, 400, 'InvalidArgument'],
     ['text that is no picture', (u: string) => u, { body: new TextEncoder().encode('not a picture') }, 400, 'InvalidArgument'],
     ['a body over 5 MB', (u: string) => u, { body: new Uint8Array(MAX_UPLOAD_BYTES + 1) }, 413, 'EntityTooLarge'],
-  ] as const)('refuses %s and stores nothing', async (_case, address, change: { body?: Uint8Array; headers?: Record<string, string> }, status, code) => {
+  ] as const)('refuses %s and stores nothing', async (_case, address, change: { body?: Uint8Array<ArrayBuffer>; headers?: Record<string, string> }, status, code) => {
     const { upload, put, shown } = await setUp()
     const res = await put(address(upload), change.body ?? png, change.headers)
     expect(res.status).toBe(status)

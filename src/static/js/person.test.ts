@@ -53,7 +53,7 @@ function webView(record: unknown) {
   return { bridge, posted }
 }
 
-const file = (bytes: Uint8Array, name: string, type: string) => new File([bytes], name, { type })
+const file = (bytes: Uint8Array<ArrayBuffer>, name: string, type: string) => new File([bytes], name, { type })
 
 describe('the profile page', () => {
   it.for([
