@@ -1,7 +1,6 @@
 // The profile web page: shows the user's name and number and changes the head picture by uploading
 // straight to the object store. The sign-in token comes from the page's `login_info` item or from the
 // client through the bridge's USERINFO, never from the page's own address.
-import '@/styles/theme.css'
 import './page.css'
 import defaultAvatar from '@/static/avatar/neutral.svg'
 import { browserHost, http, PageRequestError, storedToken, type PageHost } from './http'

@@ -1,5 +1,4 @@
 // The camera web page: the live picture of the camera under the face mask, without sound.
-import '@/styles/theme.css'
 import './page.css'
 import faceMask from '@/assets/face/face_mask.svg'
 
