@@ -15,6 +15,20 @@ const buildFolder: Plugin = {
   configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
 }
 
+// The stand-alone pages are no part of the installed app: they get neither its manifest nor its
+// service worker, whose addresses would not even resolve from their folder.
+const plainPages: Plugin = {
+  name: 'orvanta-plain-pages',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type === 'asset' && file.fileName.startsWith('static/html/') && typeof file.source === 'string') {
+        file.source = file.source.replace(/<link rel="manifest"[^>]*>|<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/g, '')
+      }
+    }
+  },
+}
+
 /** One chunk of the build manifest (`dist/.vite/manifest.json`), as far as the walk below reads it. */
 interface ManifestChunk {
   file: string
@@ -42,7 +56,8 @@ function appShellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
     for (const dep of chunk.imports ?? []) visit(dep)
     for (const lazy of chunk.dynamicImports ?? []) if (!isScreen(lazy)) visit(lazy)
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  // The stand-alone pages are entries too, but no part of the shell.
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key === 'index.html') visit(key)
   return files
 }
 
@@ -102,12 +117,20 @@ const webApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     manifest: true,
+    // The stand-alone web pages are built beside the client, at static/html/<page>.html.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        person: fileURLToPath(new URL('./static/html/person.html', import.meta.url)),
+        shoot_face: fileURLToPath(new URL('./static/html/shoot_face.html', import.meta.url)),
+      },
+    },
     // Pictures stay files: inlined into the entry they would delay the first paint.
     assetsInlineLimit: (file) => (/\.(png|jpe?g)$/.test(file) ? false : undefined),
   },

@@ -108,6 +108,10 @@ export function createObjectStore(opts: {
     if (!valid('PUT', name, c.req.query('Expires'), c.req.query('Signature'))) {
       return xmlError('AccessDenied', '签名无效或已过期', 403)
     }
+    // The type the upload declares must be the one its name promises, as the object is served with it.
+    if ((c.req.header('Content-Type') ?? '').split(';')[0].trim().toLowerCase() !== contentTypeOf(name)) {
+      return xmlError('InvalidArgument', `请以 ${contentTypeOf(name)} 上传该图片`, 400)
+    }
     let body: Uint8Array
     try {
       body = new Uint8Array(await c.req.arrayBuffer())
