@@ -3,6 +3,7 @@
 import { createEmitter } from '../emitter'
 import { withQuery } from '../query'
 import { blobBase64 } from '../base64'
+import { createMemoryImage, type ImageScript } from './image'
 import {
   CAMERA_STARTED,
   TransportError,
@@ -45,6 +46,8 @@ export type UiCall =
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
 
+export { chosenPath, croppedPath, downloadedPath, type ScriptedImage } from './image'
+
 export interface MemoryOptions {
   storage?: Record<string, unknown>
   system?: Partial<SystemInfo>
@@ -69,6 +72,8 @@ export interface MemoryOptions {
   snapshots?: (Blob | Error)[]
   /** How the provider's sheets end, in order; once these are used up every payment succeeds. */
   payments?: PaymentScript[]
+  /** What the picture chooser and downloads answer. */
+  images?: ImageScript
 }
 
 /** How a scripted provider sheet ends; 'never' is a sheet that never closes. */
@@ -134,6 +139,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const snapshots = [...(options.snapshots ?? [])]
   const paymentScript = [...(options.payments ?? [])]
   const payments: PaymentRequest[] = []
+  const pictures = createMemoryImage(files, options.images)
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -295,6 +301,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         return Promise.resolve({ outcome: next })
       },
     },
+    image: pictures.image,
+    album: pictures.album,
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -306,6 +314,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     files,
     /** What the provider sheets were asked to pay, in order. */
     payments,
+    /** The sources chosen from, the crops, downloads and album saves. */
+    pictures: pictures.record,
+    queueChoice: pictures.queueChoice,
+    queueDownload: pictures.queueDownload,
     /** Queues the answer of the next modal dialog. */
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel

@@ -17,6 +17,7 @@ import { createWebSpeech } from './speech'
 import { createWebScan } from './scan'
 import { createWebCamera } from './camera'
 import { createWebPayment } from './payment'
+import { createWebImage } from './image'
 import { readLocalFile } from './local-file'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
@@ -119,6 +120,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
 
   const ui = createWebUi((payload) => pushEvents.emit('click', payload))
   const { camera, media } = createWebCamera()
+  const { image, album } = createWebImage()
 
   return {
     /** Loads what the first paint does not need. */
@@ -236,5 +238,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     camera,
     media,
     payment: createWebPayment(() => settings.paymentUrl, () => storedId(PUSH_KEY)),
+    image,
+    album,
   }
 }
