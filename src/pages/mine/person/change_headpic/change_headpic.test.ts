@@ -13,7 +13,7 @@ const AREA = { x: 10, y: 20, width: 300, height: 300 }
 vi.mock('@/components/square_cropper/SquareCropper.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: { src: String, size: Number },
+    props: { src: { type: String, default: '' }, size: { type: Number, default: 200 } },
     emits: ['confirm', 'cancel', 'error'],
     setup: (props, { emit }) => () =>
       h('div', { class: 'cropper', 'data-src': props.src }, [
@@ -29,7 +29,7 @@ const TOO_LARGE = '图片过大，请选择5MB以内、边长不超过4096像素
 const picture = (): ScriptedImage => ({ file: facePhotos()[0], width: 640, height: 480 })
 
 const shownPicture = (t: KitClient) => t.screen().querySelector('img[alt="头像"]')?.getAttribute('src') ?? null
-const cropper = (t: KitClient) => document.querySelector<HTMLElement>('.cropper')
+const cropper = () => document.querySelector<HTMLElement>('.cropper')
 const storedHead = (sandbox: Sandbox) =>
   (sandbox.db.prepare('SELECT head_pic_name FROM users WHERE phone = ?').get(PHONE) as { head_pic_name: string | null }).head_pic_name
 const sentTo = (t: KitClient, path: string) => t.platform.sent.filter((r) => r.url.includes(path))
@@ -50,8 +50,8 @@ async function menu(t: KitClient, item: number | undefined) {
   await settle()
 }
 
-function tapCropper(t: KitClient, text: string) {
-  const button = [...(cropper(t)?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text)
+function tapCropper(text: string) {
+  const button = [...(cropper()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text)
   if (!button) throw new Error(`no cropper button "${text}"`)
   button.click()
 }
@@ -77,16 +77,16 @@ describe('change_headpic', () => {
     // Refused first: nothing is chosen and the screen stays as it was.
     await menu(t, item)
     expect(t.platform.pictures.chosen).toEqual([])
-    expect(cropper(t)).toBeNull()
+    expect(cropper()).toBeNull()
 
     t.platform.setPermission(permission, true)
     t.platform.queueChoice(picture())
     await menu(t, item)
     expect(t.platform.pictures.chosen).toEqual([source])
-    await until(() => expect(cropper(t)?.dataset.src).toBe('memory://image/chosen-1.jpg'))
+    await until(() => expect(cropper()?.dataset.src).toBe('memory://image/chosen-1.jpg'))
 
-    tapCropper(t, '确定')
-    await until(() => expect(cropper(t)).toBeNull())
+    tapCropper('确定')
+    await until(() => expect(cropper()).toBeNull())
     expect(t.platform.pictures.crops).toMatchObject([{ path: 'memory://image/chosen-1.jpg', area: AREA, size: { width: 200, height: 200 } }])
     expect(t.platform.uploads.map((u) => u.filePath)).toEqual(['memory://image/cropped-1.jpg'])
     const name = storedHead(sandbox)
@@ -100,14 +100,14 @@ describe('change_headpic', () => {
     const t = await open(client, sandbox)
     await menu(t, 1)
     expect(t.platform.pictures.chosen).toEqual(['album'])
-    expect(cropper(t)).toBeNull()
+    expect(cropper()).toBeNull()
     expect(t.platform.toasts()).toEqual([])
 
     t.platform.queueChoice(picture())
     await menu(t, 1)
-    await until(() => expect(cropper(t)).not.toBeNull())
-    tapCropper(t, '取消')
-    await until(() => expect(cropper(t)).toBeNull())
+    await until(() => expect(cropper()).not.toBeNull())
+    tapCropper('取消')
+    await until(() => expect(cropper()).toBeNull())
     expect(t.platform.uploads).toEqual([])
     expect(storedHead(sandbox)).toBeNull()
   })
@@ -123,7 +123,7 @@ describe('change_headpic', () => {
     t.platform.queueChoice(choice)
     await menu(t, 1)
     await until(() => expect(t.platform.toasts()).toEqual([toast]))
-    expect(cropper(t)).toBeNull()
+    expect(cropper()).toBeNull()
     expect(t.platform.uploads).toEqual([])
   })
 
@@ -135,8 +135,8 @@ describe('change_headpic', () => {
     const t = await open(client, sandbox)
     t.platform.queueChoice(picture())
     await menu(t, 0)
-    await until(() => expect(cropper(t)).not.toBeNull())
-    tapCropper(t, '确定')
+    await until(() => expect(cropper()).not.toBeNull())
+    tapCropper('确定')
     await until(() => expect(shownPicture(t)).toContain('/oss-sandbox.com/'))
     const before = storedHead(sandbox)
     const shownBefore = shownPicture(t)
@@ -145,11 +145,11 @@ describe('change_headpic', () => {
     if (broken === 'network') t.platform.setUpload(() => Promise.reject(new TransportError('网络错误，请检查网络连接')))
     t.platform.queueChoice(broken === 'content' ? { file: new Blob(['not a picture'], { type: 'image/jpeg' }), width: 10, height: 10 } : picture())
     await menu(t, 0)
-    await until(() => expect(cropper(t)).not.toBeNull())
-    tapCropper(t, '确定')
+    await until(() => expect(cropper()).not.toBeNull())
+    tapCropper('确定')
     await until(() => expect(t.platform.toasts()).toContain(toast))
     await settle()
-    expect(cropper(t)).not.toBeNull()
+    expect(cropper()).not.toBeNull()
     expect(storedHead(sandbox)).toBe(before)
     expect(shownPicture(t)).toBe(shownBefore)
     expect(sentTo(t, '/person/updateHeadPic')).toEqual(updatesBefore)
@@ -164,8 +164,8 @@ describe('change_headpic', () => {
 
     t.platform.queueChoice(picture())
     await menu(t, 1)
-    await until(() => expect(cropper(t)).not.toBeNull())
-    tapCropper(t, '确定')
+    await until(() => expect(cropper()).not.toBeNull())
+    tapCropper('确定')
     await until(() => expect(shownPicture(t)).toContain('/oss-sandbox.com/'))
     const saved = new Blob(['head picture'], { type: 'image/jpeg' })
     t.platform.queueDownload(saved)
