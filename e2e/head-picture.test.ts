@@ -20,9 +20,12 @@ const headScreen = (page: Page) => page.locator(`[data-path="${SCREEN}"]`)
 const mine = (page: Page) => page.locator('[data-path="pages/mine/mine"]')
 
 /** Opens the title bar's menu and picks an item of the sheet. */
-async function menu(page: Page, item: string) {
+async function menu(page: Page, item: string, picture?: string) {
   await headScreen(page).getByRole('button', { name: '更多' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: item }).click()
+  const choice = page.locator('.van-action-sheet__item', { hasText: item })
+  await choice.waitFor()
+  if (picture) await shot(page, picture)
+  await choice.click()
 }
 
 it('a picture file picked from the album is cropped, uploaded, shown, and the mine tab shows it on going back', async () => {
@@ -47,8 +50,9 @@ it('a picture file picked from the album is cropped, uploaded, shown, and the mi
     await headScreen(page).locator('img[alt="头像"]').waitFor()
 
     // A file that only claims to be a picture is refused before any crop.
+    await shot(page, 'head-picture-stock')
     let chooser = page.waitForEvent('filechooser')
-    await menu(page, '从手机相册选择')
+    await menu(page, '从手机相册选择', 'head-picture-sheet')
     await (await chooser).setFiles(notPicture)
     await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('所选文件不是图片，请重新选择')
     expect(await page.locator('.square-cropper').count()).toBe(0)
