@@ -265,6 +265,43 @@ export interface MediaFacility {
   base64(filePath: string): Promise<string>
 }
 
+export type ImageSource = 'camera' | 'album'
+
+/** A picture the user chose, read far enough to know what it is. */
+export interface ChosenImage {
+  /** A local file path. */
+  path: string
+  /** Bytes. */
+  size: number
+  width: number
+  height: number
+}
+
+/** A part of a picture in its own pixels. */
+export interface ImageArea {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface ImageFacility {
+  /**
+   * One picture taken with the camera or picked from the album. Resolves undefined when the user
+   * cancelled; rejects with a Chinese message when the file is no picture that can be read.
+   */
+  choose(options: { source: ImageSource }): Promise<ChosenImage | undefined>
+  /** The area of a local picture drawn at the given size, as a new local JPEG; rejects with a Chinese message. */
+  crop(path: string, area: ImageArea, size: { width: number; height: number }): Promise<string>
+  /** Fetches an address into a local file; rejects with a Chinese message. */
+  download(url: string): Promise<string>
+}
+
+export interface AlbumFacility {
+  /** Puts a local picture into the photo album; rejects with a Chinese message. */
+  save(path: string): Promise<void>
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 export interface PaymentRequest {
@@ -314,6 +351,8 @@ export interface Platform {
   payment: PaymentFacility
   cache: CacheFacility
   dial: DialFacility
+  image: ImageFacility
+  album: AlbumFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

@@ -3,6 +3,7 @@
 import { createEmitter } from '../emitter'
 import { withQuery } from '../query'
 import { blobBase64 } from '../base64'
+import { createMemoryImage, type ImageScript } from './image'
 import {
   CAMERA_STARTED,
   TransportError,
@@ -45,6 +46,8 @@ export type UiCall =
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
 
+export { chosenPath, croppedPath, downloadedPath, type ScriptedImage } from './image'
+
 export interface MemoryOptions {
   storage?: Record<string, unknown>
   system?: Partial<SystemInfo>
@@ -74,6 +77,8 @@ export interface MemoryOptions {
   cacheLeft?: number
   /** Makes every clearing fail. */
   cacheClearFails?: boolean
+  /** What the picture chooser and downloads answer. */
+  images?: ImageScript
 }
 
 /** How a scripted provider sheet ends; 'never' is a sheet that stays open until it is aborted. */
@@ -143,6 +148,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const payments: PaymentRequest[] = []
   const cacheState = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
   const dialled: string[] = []
+  const pictures = createMemoryImage(files, options.images)
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -327,6 +333,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         dialled.push(number)
       },
     },
+    image: pictures.image,
+    album: pictures.album,
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -342,6 +350,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     cacheState,
     /** The numbers handed to the dialler, in order. */
     dialled,
+    /** The sources chosen from, the crops, downloads and album saves. */
+    pictures: pictures.record,
+    queueChoice: pictures.queueChoice,
+    queueDownload: pictures.queueDownload,
     /** Queues the answer of the next modal dialog. */
     answerModal(result: Partial<ModalResult>) {
       const confirm = result.confirm ?? !result.cancel

@@ -17,6 +17,7 @@ import { createWebSpeech } from './speech'
 import { createWebScan } from './scan'
 import { createWebCamera } from './camera'
 import { createWebPayment } from './payment'
+import { createWebImage } from './image'
 import { readLocalFile } from './local-file'
 import { createLocalFiles, createWebCache, dialInBrowser } from './cache'
 import { appIdentity } from '@/identity'
@@ -121,6 +122,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
   const ui = createWebUi((payload) => pushEvents.emit('click', payload))
   const localFiles = createLocalFiles()
   const { camera, media } = createWebCamera(localFiles.keep)
+  const { image, album } = createWebImage(localFiles.keep)
 
   return {
     /** Loads what the first paint does not need. */
@@ -240,5 +242,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     payment: createWebPayment(() => settings.paymentUrl, () => storedId(PUSH_KEY)),
     cache: createWebCache(localFiles),
     dial: { call: dialInBrowser },
+    image,
+    album,
   }
 }

@@ -1,0 +1,4 @@
+import SquareCropper from './SquareCropper.vue'
+
+export { SquareCropper }
+export default SquareCropper
