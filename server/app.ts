@@ -16,6 +16,7 @@ import { apiRoutes } from './route'
 import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
 import { entrustRoutes } from './routes/entrust'
+import { familyTransferRoutes } from './routes/family-transfer'
 import { givingActivityRoutes } from './routes/giving-activity'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
@@ -168,6 +169,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),
       rechargeRoutes(ctx),
+      familyTransferRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,

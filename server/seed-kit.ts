@@ -99,6 +99,12 @@ export interface Seed {
   givingCard(phone: string, yuan: string, options?: { left?: string }): number
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
+  /**
+   * An approved family on the first elevator's third actual floor, `head` its head and default address,
+   * with the members in the order given (role 1 relative, 2 tenant); every number needs an account
+   * (`user` first). Answers the family's id.
+   */
+  familyWithMembers(head: string, members?: { phone: string; role?: 1 | 2 }[], options?: { auditStatus?: 0 | 1 | 2 }): number
   /** The text of a picture captcha (by default the one the sandbox made last), as a user would read it off the picture. */
   captchaAnswer(uuid?: string): string
 }
@@ -251,6 +257,27 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
           .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)')
           .run(name, description, t - DAY, t + DAY).lastInsertRowid,
       )
+    },
+
+    familyWithMembers(head, members = [], { auditStatus = 1 } = {}) {
+      const t = ctx.now()
+      return ctx.tx(() => {
+        const headUser = find(head)
+        const familyId = Number(
+          db
+            .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, (SELECT MIN(id) FROM elevators), 3, ?, ?)')
+            .run(headUser.id, auditStatus, t).lastInsertRowid,
+        )
+        const member = db.prepare(
+          'INSERT INTO family_members (family_id, user_id, name, phone, role, is_default, created_at) VALUES (?, ?, (SELECT user_name FROM users WHERE id = ?), ?, ?, ?, ?)',
+        )
+        member.run(familyId, headUser.id, headUser.id, head, 0, 1, t)
+        for (const { phone, role = 1 } of members) {
+          const { id } = find(phone)
+          member.run(familyId, id, id, phone, role, 0, t)
+        }
+        return familyId
+      })
     },
 
     captchaAnswer(uuid) {
