@@ -129,7 +129,7 @@ const table = [
   { path: 'pages/mine/balance/balance_transfer/balance_transfer_detail', title: '余额转让详情', window: { bar: 'blue' } },
   { path: 'pages/bus/face/face_confirm', title: '人像拍摄确认', window: { bar: 'blue' } },
   { path: 'pages/bus/face/face_detail', title: '人像详情', window: { bar: 'blue' } },
-  { path: 'pages/bus/family/family_transfer_head/family_transfer_head_success', title: '户主转让', window: { bar: 'plain', noBack: true } },
+  { path: 'pages/bus/family/family_transfer_head/family_transfer_head_success', title: '', window: { bar: 'plain', noBack: true } },
   { path: 'pages/mine/setting/agreement/agreement', title: '用户协议', window: { bar: 'plain' } },
   { path: 'pages/mine/setting/privacy_policy/privacy_policy', title: '隐私协议', window: { bar: 'plain' } },
   { path: 'pages/mine/setting/security_center/security_center', title: '安全中心', window: { bar: 'plain' } },

@@ -70,6 +70,17 @@ export interface HeadChange extends Received {
   visitorMembers: Member[]
 }
 
+/** What a member needs to move balance to the head: their own balance and the head. */
+export interface FamilyBalanceQuery extends Received {
+  /** The member's balance in yuan; may hold thousands separators ("1,234.50"). */
+  balance: string
+  /** The head, who receives. */
+  userId: Id
+  name: string
+  phone: string
+  photoUrl: string
+}
+
 export interface MemberElevator extends Received {
   elevatorName: string
   buildUnit: string
@@ -170,7 +181,7 @@ export default function familyOperations({ request, url }: GroupDeps) {
         .payload({ req_message: '拉取图片中...' })
         .do<string>(),
     familyChangeBalanceQuery: (values: FamilyRef) =>
-      request().post(url.FAMILY_CHANGE_BALANCE_QUERY).forceQuery(values).do<Received>(),
+      request().post(url.FAMILY_CHANGE_BALANCE_QUERY).forceQuery(values).do<FamilyBalanceQuery>(),
     familyBalanceTransferSave: (values: FamilyBalanceTransfer) =>
       request().post(url.FAMILY_BALANCE_TRANSFER_SAVE).forceQuery(values).do<unknown>(),
     familyMemberElevator: (values: { familyId: Id; userId: Id; page: number }) =>
