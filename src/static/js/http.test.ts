@@ -94,7 +94,13 @@ describe('the page request class sends', () => {
     ['a list unchanged', (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).data([0, '', false]), { body: [0, '', false] }],
     ['only the filtered members', (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).filter(['f']).data({ f: 1, g: 2 }), { body: { f: 1 } }],
     ['a query in the address, not the body', (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).query({ fileName: 'me 1.jpg', skip: undefined }), { url: `${BASE}/a?fileName=me+1.jpg`, body: undefined }],
+    ['a query without its absent and null members', (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).query({ a: null, b: 0 }), { url: `${BASE}/a?b=0` }],
     ['a forced query after the address', (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).forceQuery({ x: 1, y: 'b' }), { url: `${BASE}/a?x=1&y=b` }],
+    [
+      'a forced query percent-encoded, without absent and null members',
+      (r: ReturnType<typeof http>) => r.post(`${BASE}/a`).forceQuery({ name: '张 三&b=1#2', gone: undefined, none: null, n: 0 }),
+      { url: `${BASE}/a?name=%E5%BC%A0%20%E4%B8%89%26b%3D1%232&n=0` },
+    ],
     ['a filled address', (r: ReturnType<typeof http>) => r.get(`${BASE}/u/\${id}`).restURL({ id: 'a/b' }), { url: `${BASE}/u/a%2Fb`, method: 'GET' }],
     ['headers replaced, not merged', (r: ReturnType<typeof http>) => r.put(STORE).headers({ 'Content-Type': 'image/png' }), { headers: { 'Content-Type': 'image/png' }, method: 'PUT' }],
   ])('%s', async (_case, build, expected) => {

@@ -60,6 +60,9 @@ const sendable = (value: unknown) => value === 0 || !(value === undefined || val
 // The object store answers a good PUT with an empty body: the hosted store, or the sandbox's stand-in.
 const isObjectStore = (url: string) => url.includes('oss') && (url.includes('aliyun') || url.includes('oss-sandbox.com/'))
 
+// Absent and null members are left out of an address, as the HTTP client leaves them out of its params.
+const present = (values: Params) => Object.entries(values).filter(([, v]) => v !== undefined && v !== null)
+
 const messageOf = (body: unknown) => (isRecord(body) && typeof body.message === 'string' && body.message ? body.message : '')
 
 /** The sign-in token of the page's `login_info` item, when it holds one. */
@@ -126,12 +129,12 @@ export class Request {
   }
 
   query(values: Params) {
-    this.config.params = Object.fromEntries(Object.entries(this.select(values)).filter(([, v]) => v !== undefined))
+    this.config.params = Object.fromEntries(present(this.select(values)))
     return this
   }
 
   forceQuery(values: Params) {
-    const pairs = Object.entries(this.select(values)).map(([name, value]) => `${name}=${String(value)}`)
+    const pairs = present(this.select(values)).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     this.config.url += `?${pairs.join('&')}`
     return this
   }
