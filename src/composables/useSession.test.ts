@@ -73,12 +73,16 @@ describe('session', () => {
     await settle()
     expect(text(t, MINE)).toContain('李四')
     expect(amount(t, MINE)).toBe('42.00')
+    expect(t.platform.storage.get('account_static')).toBe(42)
     expect(tabOf(t, MINE).querySelector('[data-menu="消息"] .van-badge')!.textContent).toBe('1')
 
     await session(t).signOut()
     await settle()
     expect(t.platform.sent.some((r) => r.url.includes('/login/logout'))).toBe(true)
     expect(t.platform.storage.get('userinfo')).toEqual({})
+    // The cancellation screen reads the last known balance: the next user must not see this one's.
+    expect(t.platform.storage.get('account_static')).toBeUndefined()
+    expect(t.platform.storage.get('giving_static')).toBeUndefined()
     expect(t.client.ctx.$app.userinfo).toEqual({})
     expect(t.paths()).toEqual([MINE])
     expect(text(t, MINE)).toContain('欢迎访问Orvanta手机端')

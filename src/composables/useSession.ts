@@ -25,9 +25,14 @@ export function useSession() {
     $getBaiduConfig().catch(() => undefined)
   }
 
-  /** Empties the stored and the in-memory record without asking the back end. */
+  /**
+   * Empties the stored and the in-memory record without asking the back end, and the last known
+   * balances with it: they were the account's that left, never the next one's.
+   */
   function forget(): void {
     platform.storage.set('userinfo', {})
+    platform.storage.remove('account_static')
+    platform.storage.remove('giving_static')
     $app.userinfo = {}
   }
 

@@ -25,7 +25,7 @@ vi.mock('@/components/square_cropper/SquareCropper.vue', () => ({
 
 const PHONE = '13700137007'
 const SCREEN = 'pages/mine/person/change_headpic/change_headpic'
-const TOO_LARGE = '图片过大，请选择5MB以内、边长不超过4096像素的图片'
+const TOO_LARGE = '图片过大，请选择40MB以内、不超过5000万像素的图片'
 const picture = (): ScriptedImage => ({ file: facePhotos()[0], width: 640, height: 480 })
 
 const shownPicture = (t: KitClient) => t.screen().querySelector('img[alt="头像"]')?.getAttribute('src') ?? null
@@ -114,9 +114,9 @@ describe('change_headpic', () => {
 
   it.for([
     { what: 'a file that is no picture', choice: { file: new Blob(['%PDF-1.4'], { type: 'application/pdf' }), width: 0, height: 0 }, toast: '所选文件不是图片，请重新选择' },
-    { what: 'a file over 5 MB', choice: { file: new Blob([new Uint8Array(5 * 1024 * 1024 + 1)], { type: 'image/jpeg' }), width: 1000, height: 1000 }, toast: TOO_LARGE },
-    { what: 'a picture wider than 4096', choice: { file: facePhotos()[0], width: 4097, height: 100 }, toast: TOO_LARGE },
-    { what: 'a picture of more than 16 million pixels', choice: { file: facePhotos()[0], width: 4096, height: 4000 }, toast: TOO_LARGE },
+    { what: 'a file over 40 MB', choice: { file: new Blob([new Uint8Array(40 * 1024 * 1024 + 1)], { type: 'image/jpeg' }), width: 1000, height: 1000 }, toast: TOO_LARGE },
+    { what: 'a picture wider than 12000', choice: { file: facePhotos()[0], width: 12_001, height: 100 }, toast: TOO_LARGE },
+    { what: 'a picture of more than 50 million pixels', choice: { file: facePhotos()[0], width: 10_000, height: 5001 }, toast: TOO_LARGE },
   ])('refuses $what with a clear message before cropping', async ({ choice, toast }, { client, seed, sandbox }) => {
     await seed.user(PHONE)
     const t = await open(client, sandbox)
@@ -125,6 +125,15 @@ describe('change_headpic', () => {
     await until(() => expect(t.platform.toasts()).toEqual([toast]))
     expect(cropper()).toBeNull()
     expect(t.platform.uploads).toEqual([])
+  })
+
+  it('takes an ordinary phone photo of several MB to the cropper, since only the crop is uploaded', async ({ client, seed, sandbox }) => {
+    await seed.user(PHONE)
+    const t = await open(client, sandbox)
+    t.platform.queueChoice({ file: new Blob([new Uint8Array(7 * 1024 * 1024)], { type: 'image/jpeg' }), width: 4000, height: 3000 })
+    await menu(t, 1)
+    await until(() => expect(cropper()?.dataset.src).toBe('memory://image/chosen-1.jpg'))
+    expect(t.platform.toasts()).toEqual([])
   })
 
   it.for([
