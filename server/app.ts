@@ -16,6 +16,7 @@ import { apiRoutes } from './route'
 import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
 import { entrustRoutes } from './routes/entrust'
+import { familyMemberRoutes } from './routes/family-members'
 import { givingActivityRoutes } from './routes/giving-activity'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
@@ -167,6 +168,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),
+      familyMemberRoutes(ctx),
       rechargeRoutes(ctx),
     ],
     signedIn(ctx),

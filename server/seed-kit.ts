@@ -101,6 +101,16 @@ export interface Seed {
   activity(name: string, description?: string): number
   /** The text of a picture captcha (by default the one the sandbox made last), as a user would read it off the picture. */
   captchaAnswer(uuid?: string): string
+  /**
+   * A family of the first elevator bound at actual floor 5, its head and members registered users
+   * seeded before; approved unless `auditStatus` says otherwise. Answers its id.
+   */
+  familyWithMembers(headPhone: string, members?: FamilyMemberSeed[], options?: { auditStatus?: 0 | 1 | 2 }): number
+}
+
+export interface FamilyMemberSeed {
+  phone: string
+  role: 1 | 2
 }
 
 
@@ -261,6 +271,23 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       ) as { answer: string } | undefined
       if (!row) throw new Error(uuid === undefined ? 'the sandbox has made no picture captcha yet' : `no picture captcha ${uuid}`)
       return row.answer
+    },
+
+    familyWithMembers(headPhone, members = [], { auditStatus = 1 } = {}) {
+      const t = ctx.now()
+      const head = find(headPhone)
+      const family = Number(
+        db
+          .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, (SELECT MIN(id) FROM elevators), 5, ?, ?)')
+          .run(head.id, auditStatus, t).lastInsertRowid,
+      )
+      const member = db.prepare('INSERT INTO family_members (family_id, user_id, name, phone, role, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      member.run(family, head.id, head.user_name, head.phone, 0, t)
+      for (const m of members) {
+        const u = find(m.phone)
+        member.run(family, u.id, u.user_name, u.phone, m.role, t)
+      }
+      return family
     },
   }
 }
