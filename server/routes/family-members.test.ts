@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { makeKit } from '../test-kit'
+import { faceAccessToken, oneFace, takeFacePhoto } from '../face-kit'
+import { BASE, makeKit } from '../test-kit'
 
 const HEAD = '13800138201'
 const RELATIVE = '13900139202'
@@ -94,5 +95,58 @@ describe('family members', () => {
     ])
     expect((await ask(head.accessToken, outsider.userId)).message).toBe('该用户不是家庭成员')
     expect((await ask(outsider.accessToken, relative.userId)).statusCode).toBe(403)
+  })
+})
+
+describe('members known by face photos', () => {
+  async function photosOf(kit: Awaited<ReturnType<typeof setup>>['kit'], token: string, seed = 5) {
+    const c = { fetch: (req: Request) => kit.sb.fetch(req), base: BASE, token, memi: 'device-a' }
+    const accessToken = await faceAccessToken(c)
+    const names: string[] = []
+    for (const bytes of oneFace(seed)) names.push((await takeFacePhoto(c, accessToken, bytes)).data!)
+    return names
+  }
+
+  it('adds a person without an account with the code and photos, and edits the name and photos later', async () => {
+    const { kit, familyId, head, detail } = await setup()
+    const PERSON = '13511112233'
+    const filename = await photosOf(kit, head.accessToken)
+    await kit.call('POST', `/family/member/add/sendSmsCode?phone=${PERSON}`, { token: head.accessToken })
+    const vercode = kit.sb.smsCodes(PERSON).at(-1)!
+    const added = await kit.call('POST', '/family/member/noregaddOfFaces', {
+      token: head.accessToken,
+      body: { role: 1, familyId, name: '王五', filename, phone: PERSON, vercode, sex: 1, age: 30 },
+    })
+    expect(added.statusCode).toBe(200)
+    const faces = await kit.call<{ userName: string; userId: number; photoUrl: string[] }>('POST', `/family/member/queryUserOfFaces?phone=${PERSON}`, {
+      token: head.accessToken,
+    })
+    expect(faces.data).toMatchObject({ userName: '王五', photoUrl: filename })
+    const renamed = await kit.call('POST', '/family/member/editOfFaces', {
+      token: head.accessToken,
+      body: { familyId, applyUserId: faces.data!.userId, name: '王小五', filename: [...filename].reverse(), sex: 1, age: 31 },
+    })
+    expect(renamed.statusCode).toBe(200)
+    const members = (await detail()).data!.visitorMembers as { name: string; phone: string; photoUrl: string }[]
+    expect(members.find((m) => m.phone === PERSON)).toMatchObject({ name: '王小五', photoUrl: expect.stringContaining(filename[2]) })
+  })
+
+  it.each([
+    ['a registered number', RELATIVE, undefined, '该手机号已注册，请按已注册用户添加'],
+    ['photos someone else uploaded', '13511112244', 'relative', '人像照片不存在，请重新上传'],
+  ] as const)('refuses adding %s', async (_, phone, uploader, message) => {
+    const s = await setup()
+    const filename = await photosOf(s.kit, (uploader ? s[uploader] : s.head).accessToken)
+    await s.kit.call('POST', `/family/member/add/sendSmsCode?phone=${phone}`, { token: s.head.accessToken })
+    const vercode = s.kit.sb.smsCodes(phone).at(-1)!
+    const body = { role: 2, familyId: s.familyId, name: '某人', filename, phone, vercode, sex: 2, age: 20 }
+    expect((await s.kit.call('POST', '/family/member/noregaddOfFaces', { token: s.head.accessToken, body })).message).toBe(message)
+    expect(((await s.detail()).data!.visitorMembers as unknown[]).length).toBe(1)
+  })
+
+  it("tells nothing of a number outside the caller's families", async () => {
+    const { kit, outsider } = await setup()
+    const asked = await kit.call('POST', `/family/member/queryUserOfFaces?phone=${HEAD}`, { token: outsider.accessToken })
+    expect(asked).toEqual({ statusCode: 403, message: '该用户不是您的家庭成员' })
   })
 })
