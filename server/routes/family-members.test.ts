@@ -77,11 +77,18 @@ describe('family members', () => {
     expect((await detail(relative.accessToken)).statusCode).toBe(403)
   })
 
-  it('tells whether a number is registered', async () => {
-    const { kit, head } = await setup()
-    const look = (phone: string) => kit.call('POST', `/family/member/queryUser?phone=${phone}`, { token: head.accessToken })
+  it('tells the head of an approved family whether a number is registered, and texts it; nobody else', async () => {
+    const { kit, head, relative, outsider } = await setup()
+    const look = (phone: string, token = head.accessToken) => kit.call('POST', `/family/member/queryUser?phone=${phone}`, { token })
     expect((await look(NEWCOMER)).data).toMatchObject({ userName: expect.any(String), userId: expect.any(Number) })
     expect((await look('13511112222')).data).toEqual({ userName: '' })
+    const sentBefore = kit.sb.smsCodes(NEWCOMER)
+    for (const token of [relative.accessToken, outsider.accessToken]) {
+      expect(await look(NEWCOMER, token)).toEqual({ statusCode: 403, message: '只有户主可以添加家庭成员' })
+      const sent = await kit.call('POST', `/family/member/add/sendSmsCode?phone=${NEWCOMER}`, { token })
+      expect(sent.message).toBe('只有户主可以添加家庭成员')
+    }
+    expect(kit.sb.smsCodes(NEWCOMER)).toEqual(sentBefore)
   })
 
   it("lists the unit's elevators of a member, not yet synchronised without face photos", async () => {

@@ -130,6 +130,12 @@ export function familyMemberRoutes(ctx: Ctx) {
     return family
   }
 
+  const headsApproved = db.prepare('SELECT 1 FROM families WHERE head_user_id = ? AND audit_status = 1 AND deleted_at IS NULL LIMIT 1')
+  // Looking numbers up and texting them serve adding a member, so they are a head's alone, not anyone's to probe with.
+  function someHead(userId: number) {
+    if (!headsApproved.get(userId)) refuse('只有户主可以添加家庭成员', Status.forbidden)
+  }
+
   const pictureOf = (m: MemberRow) => {
     const name = m.face_name ?? m.head_pic_name
     return name ? ctx.oss.signedUrl('GET', name, DOWNLOAD_TTL_S) : ''
@@ -152,12 +158,14 @@ export function familyMemberRoutes(ctx: Ctx) {
     }
   })
 
-  routes.post('/family/member/queryUser', { input: query(z.object({ phone: phoneField })) }, ({ input }) => {
+  routes.post('/family/member/queryUser', { input: query(z.object({ phone: phoneField })) }, ({ input, user }) => {
+    someHead(user.id)
     const found = userByPhone.get(input.phone) as { id: number; user_name: string } | undefined
     return found ? { userId: found.id, userName: found.user_name } : { userName: '' }
   })
 
-  routes.post('/family/member/add/sendSmsCode', { input: query(z.object({ phone: phoneField })) }, ({ input, client }) => {
+  routes.post('/family/member/add/sendSmsCode', { input: query(z.object({ phone: phoneField })) }, ({ input, user, client }) => {
+    someHead(user.id)
     ctx.sms.send(input.phone, 'family_member', client)
     return 1
   })
