@@ -17,6 +17,7 @@ import { advertRoutes } from './routes/advert'
 import { balanceRoutes } from './routes/balance'
 import { entrustRoutes } from './routes/entrust'
 import { familyTransferRoutes } from './routes/family-transfer'
+import { familyMemberRoutes } from './routes/family-members'
 import { givingActivityRoutes } from './routes/giving-activity'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
@@ -168,6 +169,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
       entrustRoutes(ctx),
+      familyMemberRoutes(ctx),
       rechargeRoutes(ctx),
       familyTransferRoutes(ctx),
     ],

@@ -100,7 +100,7 @@ export interface Seed {
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /**
-   * An approved family on the first elevator's third actual floor, `head` its head and default address,
+   * An approved family on the first elevator's fifth actual floor, `head` its head and default address,
    * with the members in the order given (role 1 relative, 2 tenant); every number needs an account
    * (`user` first). Answers the family's id.
    */
@@ -265,7 +265,7 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
         const headUser = find(head)
         const familyId = Number(
           db
-            .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, (SELECT MIN(id) FROM elevators), 3, ?, ?)')
+            .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, (SELECT MIN(id) FROM elevators), 5, ?, ?)')
             .run(headUser.id, auditStatus, t).lastInsertRowid,
         )
         const member = db.prepare(

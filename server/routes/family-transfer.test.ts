@@ -109,7 +109,7 @@ describe('handing over the head role', () => {
       data: {
         villageBuildUnit: '翠湖苑小区1栋1单元',
         cityArea: '江城市滨湖区翠湖路168号',
-        floorDisplay: '2',
+        floorDisplay: '4',
         visitorMembers: [
           { userId: f.relative.userId, phone: RELATIVE, photoUrl: '' },
           { userId: f.tenant.userId, phone: TENANT, photoUrl: '' },

@@ -22,7 +22,7 @@ async function amountScreen({ client, seed }: Pick<Kit, 'client' | 'seed'>, bala
   const reloads: string[] = []
   const account = defineComponent({
     setup(_, { expose }) {
-      expose({ familyDetail: () => reloads.push('familyDetail') })
+      expose({ refreshDetail: () => reloads.push('refreshDetail') })
       return () => h('p', 'family account')
     },
   })
@@ -126,7 +126,7 @@ describe('confirming the move with the member\'s own code', () => {
     await tap(t, '确认转让')
     await until(() => expect(t.paths().at(-1)).toBe(SUCCESS))
     expect(t.paths().slice(-3)).toEqual([ACCOUNT, AMOUNT, SUCCESS])
-    expect(reloads).toEqual(['familyDetail'])
+    expect(reloads).toEqual(['refreshDetail'])
     expect([fen({ sandbox }, MEMBER), fen({ sandbox }, HEAD)]).toEqual([8750, 1250])
     expect(t.screen().textContent).toContain('余额转让成功')
     expect(t.screen().textContent).toContain('￥12.50元')

@@ -43,7 +43,7 @@ const headOf = (kit: Pick<Kit, 'sandbox'>, familyId: number) =>
 it('shows the address and the members masked, with the first one chosen, and hands the role to it on confirming', async ({ client, seed, sandbox }) => {
   const { t, familyId, reloads } = await handOverScreen({ client, seed })
   const text = t.screen().textContent!
-  expect(text).toContain('翠湖苑小区1栋1单元\u00a0\u00a02楼')
+  expect(text).toContain('翠湖苑小区1栋1单元\u00a0\u00a04楼')
   expect(text).toContain('江城市滨湖区翠湖路168号')
   expect(text).toContain('139****9402')
   expect(text).toContain('137****7403')

@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { expect } from 'vitest'
+import { it, settle, until } from '../../../../../test/kit'
+
+const HEAD = '13800138501'
+const RELATIVE = '13900139502'
+
+it.for([
+  ['without face photos', false, '用户状态：未同步'],
+  ['with face photos', true, '用户状态：已同步'],
+] as const)("shows a member's card and the unit's elevators %s", async ([, faces, status], { client, seed }) => {
+  await seed.user(HEAD)
+  await seed.user(RELATIVE, { faces })
+  const familyId = seed.familyWithMembers(HEAD, [{ phone: RELATIVE, role: 1 }])
+  const relative = await seed.user(RELATIVE)
+  const t = await client({
+    signedIn: HEAD,
+    startUrl: `pages/bus/family/family_account/family_member_elevator?familyId=${familyId}&userId=${relative.userId}`,
+  })
+  await settle()
+  const text = (sel: string) => [...t.screen().querySelectorAll(sel)].map((e) => e.textContent!.trim())
+  await until(() => expect(text('.member-elevator__phone')).toEqual(['139****9502']))
+  const card = t.screen().querySelector('.member-elevator__elevator')!
+  expect([...card.querySelectorAll('p')].map((p) => p.textContent!.trim())).toEqual([status, '翠湖苑小区1号梯', '1栋1单元', '江城市滨湖区翠湖路168号'])
+})
