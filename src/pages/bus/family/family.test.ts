@@ -47,13 +47,13 @@ describe('family list', () => {
     expect(cards(t).map(cardText)).toEqual(['翠湖苑小区1栋1单元 5楼 编辑 户主 137****7101 亲友 137****7102 租户 137****7103 添加亲友 添加租户 更多'])
   })
 
-  it.for([
+  it.for<[string, string, SeedFamily, string, boolean]>([
     ['the head of an approved default family', HEAD, { audit: 1, isDefault: true }, '', true],
     ['the head of an approved family that is not the default', HEAD, { audit: 1 }, '', false],
     ['a relative of an approved family that is the relative’s default', RELATIVE, { audit: 1, isDefault: true, members: [{ phone: RELATIVE, role: 1, isDefault: true }] }, '', false],
     ['the head of a default family waiting for review', HEAD, { audit: 0, isDefault: true }, '待审核', false],
     ['the head of a rejected default family', HEAD, { audit: 2, isDefault: true }, '已驳回', false],
-  ] as const)('tags the card of %s', async ([, phone, family, tag, defaultMark], { client, seed }) => {
+  ])('tags the card of %s', async ([, phone, family, tag, defaultMark], { client, seed }) => {
     const t = await listOf({ client, seed }, phone, { members: [{ phone: RELATIVE, role: 1 }], ...family })
     const card = cards(t)[0]
     expect([...card.querySelectorAll('.van-tag')].map((e) => e.textContent!.trim())).toEqual(tag ? [tag] : [])

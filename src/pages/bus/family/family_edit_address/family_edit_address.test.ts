@@ -47,7 +47,7 @@ describe('adding an address', () => {
     expect(listed(t)).toEqual(['翠湖苑小区1栋2单元待审核 1楼'])
   })
 
-  it.for([
+  it.for<[string, Record<string, string>]>([
     ['an unknown car box code', { box_code: 'NOPE-1', title: '添加乘梯地址' }],
     ['an empty scan', { box_code: '', title: '添加乘梯地址' }],
   ])('shows the not-found notice for %s, and "返回" goes back', async ([, query], { client, seed }) => {
@@ -77,7 +77,7 @@ describe('editing an address', () => {
     expect(listed(t)).toEqual(['翠湖苑小区1栋1单元 7楼'])
   })
 
-  it.for([
+  it.for<[boolean, string]>([
     [true, '0'],
     [false, '1'],
   ])('turns a default mark of %s over when tapped, and saves it', async ([isDefault, saved], { client, seed }) => {
