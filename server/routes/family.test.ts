@@ -64,12 +64,27 @@ describe('binding an address', () => {
     const kit = makeKit()
     const head = await kit.signIn(HEAD)
     const { familyId } = (await bind(kit, head)).data!
+    const page = await (await kit.sb.fetch(new Request(`${BASE}/sandbox`))).text()
+    expect(page).toContain(`<td>${HEAD}</td><td>翠湖苑小区1栋2单元</td><td>1</td>`)
+    expect(page).toContain(`name="familyId" value="${familyId}"`)
     expect((await review(kit, familyId, decision)).status).toBe(200)
     expect((await list(kit, head))[0].auditStatus).toBe(status)
     // Once decided, neither the page nor the delay changes it again.
     expect((await review(kit, familyId, decision === 'approve' ? 'reject' : 'approve')).status).toBe(409)
     kit.clock.advance(60_000)
     expect((await list(kit, head))[0].auditStatus).toBe(status)
+  })
+
+  it('takes no decision sent from another site', async () => {
+    const kit = makeKit()
+    const head = await kit.signIn(HEAD)
+    const { familyId } = (await bind(kit, head)).data!
+    const form = new FormData()
+    form.set('familyId', String(familyId))
+    form.set('decision', 'reject')
+    const res = await kit.sb.fetch(new Request(`${BASE}/sandbox/family/review`, { method: 'POST', body: form, headers: { Origin: 'http://evil.example' } }))
+    expect(res.status).toBe(403)
+    expect((await list(kit, head))[0].auditStatus).toBe(0)
   })
 
   it.for([
