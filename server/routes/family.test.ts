@@ -90,6 +90,7 @@ describe('binding an address', () => {
   it.for([
     ['an unknown car box code', 'CH9999Z', '没有查询到该电梯地址信息！'],
     ['a text with a query in it', 'CH0101A&elevatorId=1', '没有查询到该电梯地址信息！'],
+    ['a long scanned text', 'https://example.com/' + 'x'.repeat(300), '没有查询到该电梯地址信息！'],
   ])('refuses %s', async ([, code, message]) => {
     const kit = makeKit()
     const head = await kit.signIn(HEAD)

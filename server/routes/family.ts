@@ -102,10 +102,10 @@ export function familyRoutes(ctx: Ctx, options: FamilyRouteOptions) {
 
   routes.post('/family/add/checkAddAble', () => true)
 
-  routes.post('/family/add/query', { input: query(z.object({ boxCode: z.string().trim().max(64).optional() }).passthrough()) }, ({ input }) => {
-    const found = input.boxCode
-      ? (db.prepare('SELECT id FROM elevators WHERE box_code = ?').get(input.boxCode) as { id: number } | undefined)
-      : undefined
+  // Whatever a camera read is looked up as it is: a text that is no car box code is simply not found.
+  routes.post('/family/add/query', { input: query(z.object({ boxCode: z.string().optional() }).passthrough()) }, ({ input }) => {
+    const code = input.boxCode?.trim() ?? ''
+    const found = code && code.length <= 64 ? (db.prepare('SELECT id FROM elevators WHERE box_code = ?').get(code) as { id: number } | undefined) : undefined
     const address = found && elevatorAddress(db, found.id)
     if (!address) refuse('没有查询到该电梯地址信息！', Status.notFound)
     return address
