@@ -18,6 +18,7 @@ import { balanceRoutes } from './routes/balance'
 import { entrustRoutes } from './routes/entrust'
 import { familyTransferRoutes } from './routes/family-transfer'
 import { familyMemberRoutes } from './routes/family-members'
+import { familyRoutes } from './routes/family'
 import { givingActivityRoutes } from './routes/giving-activity'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
@@ -59,6 +60,11 @@ export interface SandboxOptions {
   scryptN?: number
   /** The SMS send limits; off only for a run that sends many codes on purpose (the transfer race). */
   smsSendLimits?: boolean
+  /**
+   * How long a new family binding waits for review before it is approved by itself, in ms (default
+   * 10 s); null leaves every binding to the sandbox page's approve and reject buttons.
+   */
+  familyReviewDelayMs?: number | null
 }
 
 export interface Sandbox {
@@ -79,6 +85,9 @@ export interface Sandbox {
   onPush(cid: string, listener: (message: PushMessage) => void): () => void
 }
 
+/** A new family binding is approved by itself this long after it was made, unless a setting says otherwise. */
+export const DEFAULT_REVIEW_DELAY_MS = 10_000
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -89,6 +98,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const webUrl = (options.webUrl ?? publicUrl).replace(/\/+$/, '')
   const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N
+  const reviewDelayMs = options.familyReviewDelayMs === undefined ? DEFAULT_REVIEW_DELAY_MS : options.familyReviewDelayMs
   if (!usableScryptN(scryptN)) throw new Error(`scryptN must be a power of two from 2 to 131072, not ${scryptN}`)
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:')
   if (options.dataDir) ownerOnlyFolder(options.dataDir)
@@ -172,6 +182,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       familyMemberRoutes(ctx),
       rechargeRoutes(ctx),
       familyTransferRoutes(ctx),
+      familyRoutes(ctx, { reviewDelayMs }),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,
@@ -182,7 +193,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', face.routes)
   app.route('/', captcha.routes)
   app.route('/', paymentRoutes(ctx))
-  app.route('/', pageRoutes(ctx))
+  app.route('/', pageRoutes(ctx, { reviewDelayMs }))
 
   app.onError(errorReply(log))
 

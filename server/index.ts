@@ -22,6 +22,9 @@ const webUrl = process.env.WEB_PUBLIC_URL ?? hostUrl(webPort)
 const scryptN = Number(process.env.SCRYPT_N ?? String(DEFAULT_SCRYPT_N))
 // Only "off" turns the SMS send limits off, for a run that sends many codes on purpose.
 const smsSendLimits = process.env.SMS_SEND_LIMITS !== 'off'
+// Seconds a new family binding waits before it is approved by itself; "off" leaves it to /sandbox.
+const reviewSetting = process.env.FAMILY_REVIEW_SECONDS ?? '10'
+const familyReviewDelayMs = reviewSetting === 'off' ? null : Number(reviewSetting) * 1000
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
@@ -29,6 +32,10 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
 }
 if (!Number.isInteger(webPort) || webPort <= 0 || webPort > 65535 || webPort === port) {
   console.error(`WEB_PORT must be a port number other than PORT, not "${process.env.WEB_PORT}"`)
+  process.exit(1)
+}
+if (familyReviewDelayMs !== null && !(Number.isFinite(familyReviewDelayMs) && familyReviewDelayMs >= 0)) {
+  console.error(`FAMILY_REVIEW_SECONDS must be a number of seconds or "off", not "${reviewSetting}"`)
   process.exit(1)
 }
 if (!usableScryptN(scryptN)) {
@@ -43,6 +50,7 @@ const sandbox = createSandbox({
   log: (line) => console.log(line),
   scryptN,
   smsSendLimits,
+  familyReviewDelayMs,
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
 

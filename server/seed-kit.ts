@@ -107,6 +107,22 @@ export interface Seed {
   familyWithMembers(head: string, members?: { phone: string; role?: 1 | 2 }[], options?: { auditStatus?: 0 | 1 | 2 }): number
   /** The text of a picture captcha (by default the one the sandbox made last), as a user would read it off the picture. */
   captchaAnswer(uuid?: string): string
+  /**
+   * A family whose head is the (seeded) user of `headPhone`, bound to the elevator of a car box code
+   * (the first by default) at an actual floor (its lowest by default); answers the family's id.
+   */
+  family(headPhone: string, options?: SeedFamily): number
+}
+
+export interface SeedFamily {
+  boxCode?: string
+  floor?: number
+  /** 0 waiting for review, 1 approved (the default), 2 rejected. */
+  audit?: 0 | 1 | 2
+  /** Whether it is the head's default ride address (no by default). */
+  isDefault?: boolean
+  /** Seeded users who are members: role 1 relative or friend, 2 tenant. */
+  members?: { phone: string; role: 1 | 2; isDefault?: boolean }[]
 }
 
 
@@ -260,24 +276,7 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
     },
 
     familyWithMembers(head, members = [], { auditStatus = 1 } = {}) {
-      const t = ctx.now()
-      return ctx.tx(() => {
-        const headUser = find(head)
-        const familyId = Number(
-          db
-            .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, (SELECT MIN(id) FROM elevators), 5, ?, ?)')
-            .run(headUser.id, auditStatus, t).lastInsertRowid,
-        )
-        const member = db.prepare(
-          'INSERT INTO family_members (family_id, user_id, name, phone, role, is_default, created_at) VALUES (?, ?, (SELECT user_name FROM users WHERE id = ?), ?, ?, ?, ?)',
-        )
-        member.run(familyId, headUser.id, headUser.id, head, 0, 1, t)
-        for (const { phone, role = 1 } of members) {
-          const { id } = find(phone)
-          member.run(familyId, id, id, phone, role, 0, t)
-        }
-        return familyId
-      })
+      return this.family(head, { floor: 5, audit: auditStatus, isDefault: true, members: members.map(({ phone, role = 1 }) => ({ phone, role })) })
     },
 
     captchaAnswer(uuid) {
@@ -288,6 +287,32 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       ) as { answer: string } | undefined
       if (!row) throw new Error(uuid === undefined ? 'the sandbox has made no picture captcha yet' : `no picture captcha ${uuid}`)
       return row.answer
+    },
+
+    family(headPhone, { boxCode, floor, audit = 1, isDefault = false, members = [] } = {}) {
+      const head = find(headPhone)
+      return ctx.tx(() => {
+        const elevator = db
+          .prepare(boxCode === undefined ? 'SELECT MIN(id) AS id FROM elevators' : 'SELECT id FROM elevators WHERE box_code = ?')
+          .get(...(boxCode === undefined ? [] : [boxCode])) as { id: number | null } | undefined
+        if (!elevator?.id) throw new Error(`no elevator with the car box code ${boxCode}`)
+        const lowest = db.prepare('SELECT MIN(floor_actual) AS f FROM floors WHERE elevator_id = ?').get(elevator.id) as { f: number }
+        const t = ctx.now()
+        const familyId = Number(
+          db
+            .prepare('INSERT INTO families (head_user_id, elevator_id, binding_floor, audit_status, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(head.id, elevator.id, floor ?? lowest.f, audit, t).lastInsertRowid,
+        )
+        const member = db.prepare(
+          'INSERT INTO family_members (family_id, user_id, name, phone, role, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        member.run(familyId, head.id, head.user_name, head.phone, 0, isDefault ? 1 : 0, t)
+        for (const m of members) {
+          const u = find(m.phone)
+          member.run(familyId, u.id, u.user_name, u.phone, m.role, m.isDefault ? 1 : 0, t)
+        }
+        return familyId
+      })
     },
   }
 }

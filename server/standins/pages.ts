@@ -1,8 +1,9 @@
 // Web pages the sandbox serves itself: the operator's agreement and privacy pages (their text lives
 // with the web-page host), and the sandbox page that lists sent SMS codes and seed data and writes a
-// message to a user's inbox.
+// message to a user's inbox, and where family bindings waiting for review are approved or rejected.
 import { Hono } from 'hono'
 import type { Ctx } from '../context'
+import { AUDIT, review, settleReviews } from '../families'
 import { bodyRefused } from '../http'
 import { formatTime } from '../time'
 import { agreementPage, privacyPage } from './webhost/site'
@@ -26,7 +27,7 @@ const shell = (title: string, body: string) => `<!doctype html>
   .ok{color:#2e9e5b}.err{color:#e5484d}
 </style></head><body><main>${body}</main></body></html>`
 
-export function pageRoutes(ctx: Ctx) {
+export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const { db } = ctx
   const app = new Hono()
   // The web-page host serves these too; the sandbox keeps them for a client that has no web host.
@@ -52,6 +53,16 @@ export function pageRoutes(ctx: Ctx) {
          JOIN activity_rules r ON r.activity_id = a.id ORDER BY a.id, r.sort`,
       )
       .all() as { name: string; end_at: number; recharge_fen: number; gift_fen: number; card_valid_days: number }[]
+    settleReviews(db, ctx.now(), options.reviewDelayMs)
+    const waiting = db
+      .prepare(
+        `SELECT f.id, f.created_at, u.phone, v.name || bg.name || un.name AS address, COALESCE(fl.floor_display, f.binding_floor) AS floor
+         FROM families f JOIN users u ON u.id = f.head_user_id JOIN elevators e ON e.id = f.elevator_id
+         JOIN village_units un ON un.id = e.unit_id JOIN village_buildings bg ON bg.id = un.building_id JOIN villages v ON v.id = bg.village_id
+         LEFT JOIN floors fl ON fl.elevator_id = e.id AND fl.floor_actual = f.binding_floor
+         WHERE f.audit_status = ? AND f.deleted_at IS NULL ORDER BY f.id`,
+      )
+      .all(AUDIT.waiting) as { id: number; created_at: number; phone: string; address: string; floor: string }[]
     const bills = db
       .prepare('SELECT title, owner_amount_fen, attach_to_new_users FROM entrust_bills ORDER BY id')
       .all() as { title: string; owner_amount_fen: number; attach_to_new_users: number }[]
@@ -68,6 +79,18 @@ ${codes
       `<tr><td>${esc(formatTime(s.created_at))}</td><td>${esc(s.phone)}</td><td>${esc(s.purpose)}</td><td><code>${esc(s.code)}</code></td><td>${
         s.used ? '已使用' : s.expires_at <= ctx.now() ? '已过期' : '有效'
       }</td></tr>`,
+  )
+  .join('\n')}
+</table>
+<h2>待审核的乘梯地址</h2>
+<p class="muted">${options.reviewDelayMs === null ? '新绑定的地址只由这里通过或驳回。' : `新绑定的地址${options.reviewDelayMs / 1000}秒后自动通过。`}</p>
+<table><tr><th>时间</th><th>户主</th><th>地址</th><th>楼层</th><th>审核</th></tr>
+${waiting
+  .map(
+    (f) =>
+      `<tr><td>${esc(formatTime(f.created_at))}</td><td>${esc(f.phone)}</td><td>${esc(f.address)}</td><td>${esc(f.floor)}</td><td>
+<form method="post" action="/sandbox/family/review" style="display:flex;gap:6px"><input type="hidden" name="familyId" value="${f.id}">
+<button name="decision" value="approve">通过</button><button name="decision" value="reject" style="background:#e5484d">驳回</button></form></td></tr>`,
   )
   .join('\n')}
 </table>
@@ -130,6 +153,29 @@ ${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}<
     if (!user) return c.html(sandboxPage('<p class="err">该手机号尚未注册。</p>'), 404)
     ctx.tx(() => ctx.inbox.write(user.id, { type, title, content }))
     return c.html(sandboxPage(`<p class="ok">已发送给 ${esc(phone)}。</p>`))
+  })
+
+  app.post('/sandbox/family/review', async (c) => {
+    const origin = c.req.header('Origin')
+    if (origin && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) {
+      return c.html(sandboxPage('<p class="err">请从沙箱页面审核。</p>'), 403)
+    }
+    let form: Record<string, unknown>
+    try {
+      form = (await c.req.parseBody()) as Record<string, unknown>
+    } catch {
+      return c.html(sandboxPage('<p class="err">表单格式不正确。</p>'), 400)
+    }
+    const familyId = Number(form.familyId)
+    const decision = form.decision
+    if (!Number.isSafeInteger(familyId) || familyId <= 0 || (decision !== 'approve' && decision !== 'reject')) {
+      return c.html(sandboxPage('<p class="err">请选择要审核的地址。</p>'), 400)
+    }
+    settleReviews(db, ctx.now(), options.reviewDelayMs)
+    if (!ctx.tx(() => review(db, familyId, decision === 'approve'))) {
+      return c.html(sandboxPage('<p class="err">该地址已不在待审核状态。</p>'), 409)
+    }
+    return c.html(sandboxPage(`<p class="ok">已${decision === 'approve' ? '通过' : '驳回'}。</p>`))
   })
 
   return app

@@ -45,8 +45,13 @@ export interface Floor extends Received {
 
 /** The elevator behind a scanned car box code, or the address being edited. */
 export interface ElevatorAddress extends Received {
-  elevatorId: Id
-  isDefault: Id
+  /** Absent when the code or the family matched no elevator. */
+  elevatorId?: Id
+  village: string
+  /** Building and unit, shown right after the compound's name. */
+  builldUnit: string
+  /** In the answer about an address being edited only: 1 when it is the default ride address. */
+  isDefault?: Id
   floor: Floor[]
 }
 
