@@ -2,6 +2,7 @@
 import { describe, expect } from 'vitest'
 import { it, settle, tap, until, type Kit } from '../../../../../test/kit'
 import type { ScreenPath } from '@/pages'
+import { screenUrl } from '@/shell/screen-url'
 
 const HEAD = '13800138301'
 const RELATIVE = '13900139302'
@@ -72,6 +73,22 @@ describe('family account', () => {
     await settle()
     t.screen().querySelectorAll<HTMLElement>('.family-account__member')[1].querySelector<HTMLElement>('button')!.click()
     await until(() => expect(t.paths().at(-1)).toBe('pages/bus/family/family_edit_member/family_edit_member'))
+  })
+
+  // A back end may leave the role out as null, or write numbers as text: the screen reads the same either way.
+  it.for([
+    ['a role left out as null', null, ['删除', '编辑', '编辑', '解绑', '户主转让']],
+    ['the head written as text', '0', ['删除', '编辑', '编辑', '解绑', '户主转让']],
+    ['a relative written as text', '1', ['编辑', '解绑', '余额转让']],
+  ] as const)('reads %s, and a member\'s role written as text', async ([, userRole, controls], { client, seed }) => {
+    await seed.user(HEAD)
+    const t = await client({ signedIn: HEAD, startStack: [LIST], standIns: [LIST] })
+    const member = { userId: 7, name: '亲友甲', phone: RELATIVE, photoUrl: '', userRole: '1' }
+    const detail = { villageBuildUnit: '翠湖苑小区1栋1单元', floorDisplay: '4', cityArea: '', userRole, headMember: { userId: 6, name: '户主', phone: HEAD, photoUrl: '' }, visitorMembers: [member] }
+    t.platform.setHttp(() => ({ status: 200, data: { statusCode: 200, data: detail } }))
+    await t.client.nav.open(screenUrl(ACCOUNT, { family_id: 5 }))
+    await until(() => expect(buttons(t).map(([text]) => text)).toEqual(controls))
+    expect(cards(t)[1].slice(0, 2)).toBe('亲友')
   })
 
   it("refuses a family the user is not in with the sandbox's message and shows nothing of it", async ({ client, seed }) => {
