@@ -151,6 +151,17 @@ describe('members known by face photos', () => {
     expect(((await s.detail()).data!.visitorMembers as unknown[]).length).toBe(1)
   })
 
+  it('knows a member who changed their number by the new one, in the detail, the list and the photo lookup', async () => {
+    const { kit, head, relative, detail } = await setup()
+    const NEW = '13900139299'
+    kit.sb.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(NEW, relative.userId)
+    expect((await detail()).data).toMatchObject({ visitorMembers: [{ userId: relative.userId, phone: NEW }] })
+    const list = await kit.call<{ visitorMembers: { phone: string }[] }[]>('POST', '/family/list', { token: head.accessToken, body: { page: 1, limit: 10 } })
+    expect(list.data?.[0].visitorMembers.map((m) => m.phone)).toEqual([NEW])
+    const asked = await kit.call('POST', `/family/member/queryUserOfFaces?phone=${NEW}`, { token: head.accessToken })
+    expect(asked.statusCode).toBe(200)
+  })
+
   it("tells nothing of a number outside the caller's families", async () => {
     const { kit, outsider } = await setup()
     const asked = await kit.call('POST', `/family/member/queryUserOfFaces?phone=${HEAD}`, { token: outsider.accessToken })

@@ -99,12 +99,14 @@ export function familyMemberRoutes(ctx: Ctx) {
   const setUser = db.prepare('UPDATE users SET user_name = ?, sex = ? WHERE id = ?')
   const dropFaces = db.prepare('DELETE FROM member_faces WHERE member_id = ?')
   const insertFace = db.prepare('INSERT INTO member_faces (member_id, slot, object_name, created_at) VALUES (?, ?, ?, ?)')
-  // The number's member record in a family the caller is in too, the newest first.
+  // The number's member record in a family the caller is in too, the newest first; a member with an
+  // account is known by the account's number now, as the family detail shows it.
   const sharedMember = db.prepare(
     `SELECT m.id, m.user_id, m.name FROM family_members m
      JOIN families f ON f.id = m.family_id AND f.deleted_at IS NULL
      JOIN family_members mine ON mine.family_id = m.family_id AND mine.user_id = @me AND mine.removed_at IS NULL
-     WHERE m.phone = @phone AND m.removed_at IS NULL
+     LEFT JOIN users u ON u.id = m.user_id AND u.cancelled_at IS NULL
+     WHERE COALESCE(u.phone, m.phone) = @phone AND m.removed_at IS NULL
      ORDER BY m.family_id = @family DESC, m.id DESC LIMIT 1`,
   )
   const memberFaceNames = db.prepare('SELECT object_name FROM member_faces WHERE member_id = ? ORDER BY slot')

@@ -84,8 +84,9 @@ export function familyRoutes(ctx: Ctx, options: FamilyRouteOptions) {
     if (!families.length) return []
     const members = db
       .prepare(
-        `SELECT family_id AS familyId, user_id AS userId, name, phone, role AS userRole FROM family_members
-         WHERE removed_at IS NULL AND family_id IN (${families.map(() => '?').join(',')}) ORDER BY role, id`,
+        `SELECT m.family_id AS familyId, m.user_id AS userId, m.name, COALESCE(u.phone, m.phone) AS phone, m.role AS userRole
+         FROM family_members m LEFT JOIN users u ON u.id = m.user_id AND u.cancelled_at IS NULL
+         WHERE m.removed_at IS NULL AND m.family_id IN (${families.map(() => '?').join(',')}) ORDER BY m.role, m.id`,
       )
       .all(...families.map((f) => f.familyId)) as MemberRow[]
     return families.map((f) => {
