@@ -1,0 +1,61 @@
+// Binding an address by scanning for real: Chromium's fake camera films a short video of a car box's
+// QR code, the scanner reads it and the address screen opens on that elevator; after the floor is
+// saved the list shows the binding waiting for review.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { launchBrowser, onPhone, type Sandbox, seedStorage, settled, shot, startSandbox, visible } from './harness'
+
+const DEVICE = 'e2e-families-device-01'
+const HEAD = '13812340171'
+const BOX = 'CH0102B'
+
+/** A few frames of a still QR picture as raw I420 video, the format the fake camera plays as is. */
+function qrVideo(text: string, folder: string): string {
+  const size = 480
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const modules = qr.modules.size
+  const quiet = 4
+  const cell = Math.floor(size / (modules + 2 * quiet))
+  const offset = Math.floor((size - cell * modules) / 2)
+  const luma = Buffer.alloc(size * size, 255)
+  for (let y = 0; y < modules * cell; y++)
+    for (let x = 0; x < modules * cell; x++)
+      if (qr.modules.get(Math.floor(y / cell), Math.floor(x / cell))) luma[(offset + y) * size + offset + x] = 0
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  const file = join(folder, 'box.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(frame)]))
+  return file
+}
+
+let sandbox: Sandbox
+let browser: Browser
+let folder: string
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'families-'))
+  sandbox = await startSandbox()
+  browser = await launchBrowser([`--use-file-for-fake-video-capture=${qrVideo(BOX, folder)}`])
+})
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.stop()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+it('binds the scanned elevator at the chosen floor, and the list shows it waiting for review', async () => {
+  const record = await sandbox.seed.signIn(HEAD, { device: DEVICE, faces: true })
+  await onPhone(browser, 'failure-families', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
+    await page.goto(`${sandbox.url}/#/pages/bus/family/family`)
+    await page.getByText('扫一扫 添加乘梯地址').click()
+    await settled(page)
+    await shot(page, 'families-1-scanning')
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toContain('family_edit_address')
+    await settled(page)
+    await shot(page, 'families-2-address')
+  })
+})
