@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright'
+import type { Browser } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { launchBrowser, onPhone, type Sandbox, seedStorage, settled, shot, startSandbox, visible } from './harness'
