@@ -1,17 +1,20 @@
 // Binding an address by scanning for real: Chromium's fake camera films a short video of a car box's
 // QR code, the scanner reads it and the address screen opens on that elevator; after the floor is
-// saved the list shows the binding waiting for review.
+// saved the list shows the binding waiting for review until the sandbox page approves it; then the
+// head adds a registered relative with an SMS code, who signs in on a phone of their own and moves
+// 1.00 yuan to the head.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { launchBrowser, onPhone, type Sandbox, seedStorage, settled, shot, startSandbox, visible } from './harness'
+import { hash, launchBrowser, onPhone, phone, type Sandbox, seedStorage, settled, shot, signInByCode, smsCode, startSandbox, visible } from './harness'
 
 const DEVICE = 'e2e-families-device-01'
 const HEAD = '13812340171'
 const BOX = 'CH0102B'
+const RELATIVE = '13712340172'
 
 /** A few frames of a still QR picture as raw I420 video, the format the fake camera plays as is. */
 function qrVideo(text: string, folder: string): string {
@@ -46,8 +49,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
-it('binds the scanned elevator at the chosen floor, and the list shows it waiting for review', async () => {
+it('binds a scanned elevator, waits for review, adds a relative who moves 1.00 yuan to the head', async () => {
   const record = await sandbox.seed.signIn(HEAD, { device: DEVICE, faces: true })
+  await sandbox.seed.user(RELATIVE, { name: '王五' })
+  sandbox.seed.balance(RELATIVE, '20.00')
   await onPhone(browser, 'failure-families', async ({ context, page }) => {
     await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
     await page.goto(`${sandbox.url}/#/pages/bus/family/family`)
@@ -76,5 +81,38 @@ it('binds the scanned elevator at the chosen floor, and the list shows it waitin
     await expect.poll(() => visible(page).locator('.family__card').first().textContent()).not.toContain('待审核')
     await settled(page)
     await shot(page, 'families-5-approved')
+
+    await visible(page).locator('.family__card').first().getByText('添加亲友').click()
+    await expect.poll(() => hash(page)).toContain('family_add_member')
+    const familyId = /family_id=(\d+)/.exec(await hash(page))![1]
+    await visible(page).getByPlaceholder('请输入手机号').fill(RELATIVE)
+    await visible(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => hash(page)).toContain('family_add_new_member')
+    const mark = sandbox.log.length
+    await visible(page).getByRole('button', { name: '发送验证码' }).click()
+    await visible(page).getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, RELATIVE, mark))
+    await shot(page, 'families-6-add-relative')
+    await visible(page).getByRole('button', { name: '确认添加' }).click()
+    await expect.poll(() => page.getByText('添加成功').count()).toBe(1)
+
+    const relative = await phone(browser)
+    try {
+      await signInByCode(relative.page, sandbox, RELATIVE)
+      await relative.page.goto('about:blank')
+      await relative.page.goto(`${sandbox.url}/#/pages/bus/family/family_transfer_balance/family_transfer_balance?family_id=${familyId}`)
+      await expect.poll(() => visible(relative.page).getByText('138****0171').count()).toBe(1)
+      await visible(relative.page).getByPlaceholder('请输入转让金额').fill('1.00')
+      await visible(relative.page).getByRole('button', { name: '下一步' }).click()
+      const sent = sandbox.log.length
+      await visible(relative.page).getByRole('button', { name: '发送验证码' }).click()
+      await visible(relative.page).getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, RELATIVE, sent))
+      await shot(relative.page, 'families-7-relative-confirm')
+      await visible(relative.page).getByRole('button', { name: '确认转让' }).click()
+      await expect.poll(() => visible(relative.page).getByText('余额转让成功').count()).toBe(1)
+      await settled(relative.page)
+      await shot(relative.page, 'families-8-relative-success')
+    } finally {
+      await relative.context.close()
+    }
   })
 })
