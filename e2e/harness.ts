@@ -92,10 +92,11 @@ export async function startSandbox(): Promise<Sandbox> {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` e.g. `--use-file-for-fake-video-capture=<file>`, to have the fake camera film a prepared video. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...extraArgs],
   })
 }
 

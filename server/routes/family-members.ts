@@ -5,6 +5,7 @@
 import { z } from 'zod'
 import { createAccounts } from '../accounts'
 import type { Ctx } from '../context'
+import { headOf, memberOf } from '../families'
 import { idField, pageField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { body, query, routeGroup } from '../route'
 import { OBJECT_NAME } from '../standins/oss'
@@ -94,7 +95,7 @@ export function familyMemberRoutes(ctx: Ctx) {
   const userByPhone = db.prepare('SELECT id, user_name FROM users WHERE phone = ? AND cancelled_at IS NULL')
   const insertMember = db.prepare('INSERT INTO family_members (family_id, user_id, name, phone, role, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const removeMember = db.prepare('UPDATE family_members SET removed_at = ? WHERE family_id = ? AND user_id = ? AND role <> 0 AND removed_at IS NULL')
-  const memberOf = db.prepare('SELECT id FROM family_members WHERE family_id = ? AND user_id = ? AND removed_at IS NULL')
+  const memberRow = db.prepare('SELECT id FROM family_members WHERE family_id = ? AND user_id = ? AND removed_at IS NULL')
   const renameMember = db.prepare('UPDATE family_members SET name = ?, sex = ?, age = ? WHERE id = ?')
   const setUser = db.prepare('UPDATE users SET user_name = ?, sex = ? WHERE id = ?')
   const dropFaces = db.prepare('DELETE FROM member_faces WHERE member_id = ?')
@@ -119,15 +120,14 @@ export function familyMemberRoutes(ctx: Ctx) {
 
   /** The family, when the signed-in user belongs to it; anyone else is refused without a word of it. */
   function familyFor(userId: number, familyId: number): { family: FamilyRow; role: number } {
-    const family = familyOf.get(familyId) as FamilyRow | undefined
-    const mine = family && (roleIn.get(familyId, userId) as { role: number } | undefined)
-    if (!family || !mine) refuse('您不是该家庭的成员', Status.forbidden)
-    return { family, role: mine.role }
+    const { role } = memberOf(db, userId, familyId)
+    const family = familyOf.get(familyId) as FamilyRow
+    return { family, role }
   }
 
   function headOnly(userId: number, familyId: number): FamilyRow {
+    headOf(db, userId, familyId)
     const { family } = familyFor(userId, familyId)
-    if (family.head_user_id !== userId) refuse('只有户主可以操作', Status.forbidden)
     if (family.audit_status !== 1) refuse('乘梯地址尚未审核通过，无法操作')
     return family
   }
@@ -247,7 +247,7 @@ export function familyMemberRoutes(ctx: Ctx) {
     },
     ({ input, user }) => {
       headOnly(user.id, input.familyId)
-      const member = memberOf.get(input.familyId, input.applyUserId) as { id: number } | undefined
+      const member = memberRow.get(input.familyId, input.applyUserId) as { id: number } | undefined
       if (!member) refuse('该用户不是家庭成员', Status.notFound)
       renameMember.run(input.name, input.sex, input.age, member.id)
       storeFaces(member.id, input.filename)

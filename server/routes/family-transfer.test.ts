@@ -87,9 +87,9 @@ describe('balance transfer inside a family', () => {
   it('refuses those outside the family, the head, and families not approved, never showing another family\'s data', async () => {
     const f = await family()
     const outsider = await f.call(f.stranger, '/family/member/balanceTransfer/query', { familyId: f.familyId })
-    expect(outsider).toEqual({ statusCode: 404, message: '家庭不存在或您不是该家庭成员' })
+    expect(outsider).toEqual({ statusCode: 403, message: '您不是该家庭的成员' })
     const missing = await f.call(f.relative, '/family/member/balanceTransfer/query', { familyId: f.familyId + 100 })
-    expect(missing.message).toBe('家庭不存在或您不是该家庭成员')
+    expect(missing.message).toBe('您不是该家庭的成员')
     const head = await f.call(f.head, '/family/member/balanceTransfer/query', { familyId: f.familyId })
     expect(head.message).toBe('户主无需向自己转让余额')
 
@@ -132,7 +132,7 @@ describe('handing over the head role', () => {
 
   it.each([
     ['a member who is not the head', 'relative', 'tenant', '只有户主可以转让户主'],
-    ['someone outside the family', 'stranger', 'relative', '家庭不存在或您不是该家庭成员'],
+    ['someone outside the family', 'stranger', 'relative', '您不是该家庭的成员'],
     ['the head to someone outside the family', 'head', 'stranger', '该用户不是本家庭的成员'],
     ['the head to the head', 'head', 'head', '该用户不是本家庭的成员'],
   ] as const)('refuses %s', async (_, by, to, message) => {

@@ -4,6 +4,7 @@
 import { z } from 'zod'
 import { PROFILE_URL_TTL_S } from '../accounts'
 import type { Ctx } from '../context'
+import { headOf, memberOf, ROLE_HEAD } from '../families'
 import { idField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { query, routeGroup } from '../route'
 import { createWallet, fenToYuan, yuanField } from '../wallet'
@@ -49,7 +50,6 @@ export function familyTransferRoutes(ctx: Ctx) {
      LEFT JOIN floors fl ON fl.elevator_id = e.id AND fl.floor_actual = f.binding_floor
      WHERE f.id = ? AND f.deleted_at IS NULL`,
   )
-  const isMember = db.prepare('SELECT 1 FROM family_members WHERE family_id = ? AND user_id = ? AND removed_at IS NULL')
   const others = db.prepare(
     `SELECT m.user_id AS userId, m.name, u.phone, u.head_pic_name AS headPic
      FROM family_members m JOIN users u ON u.id = m.user_id AND u.cancelled_at IS NULL
@@ -68,22 +68,20 @@ export function familyTransferRoutes(ctx: Ctx) {
 
   /** The family, when the user belongs to it; another family's is refused as if it were not there. */
   function familyFor(familyId: number, userId: number): FamilyRow {
-    const family = familyOf.get(familyId) as FamilyRow | undefined
-    if (!family || (family.head_user_id !== userId && !isMember.get(familyId, userId))) refuse('家庭不存在或您不是该家庭成员', Status.notFound)
+    memberOf(db, userId, familyId)
+    const family = familyOf.get(familyId) as FamilyRow
     if (family.audit_status !== 1) refuse('该乘梯地址尚未审核通过', Status.conflict)
     return family
   }
 
   const asHead = (familyId: number, userId: number) => {
-    const family = familyFor(familyId, userId)
-    if (family.head_user_id !== userId) refuse('只有户主可以转让户主', Status.forbidden)
-    return family
+    headOf(db, userId, familyId, '只有户主可以转让户主')
+    return familyFor(familyId, userId)
   }
 
   const asMember = (familyId: number, userId: number) => {
-    const family = familyFor(familyId, userId)
-    if (family.head_user_id === userId) refuse('户主无需向自己转让余额', Status.forbidden)
-    return family
+    if (memberOf(db, userId, familyId).role === ROLE_HEAD) refuse('户主无需向自己转让余额', Status.forbidden)
+    return familyFor(familyId, userId)
   }
 
   const shown = (m: MemberRow) => ({

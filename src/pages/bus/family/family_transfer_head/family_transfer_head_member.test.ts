@@ -77,6 +77,10 @@ it.for([
 it('stays with the sandbox\'s refusal when the user is no longer head', async ({ client, seed, sandbox }) => {
   const { t, familyId } = await handOverScreen({ client, seed })
   sandbox.db.prepare('UPDATE families SET head_user_id = (SELECT id FROM users WHERE phone = ?) WHERE id = ?').run(TENANT, familyId)
+  // As a hand-over elsewhere leaves it: the tenant heads the family and the user is a relative.
+  sandbox.db
+    .prepare('UPDATE family_members SET role = CASE WHEN user_id = (SELECT id FROM users WHERE phone = ?) THEN 0 ELSE 1 END WHERE family_id = ? AND role IN (0, 2)')
+    .run(TENANT, familyId)
   t.platform.answerModal({ confirm: true })
   t.screen().querySelector<HTMLElement>('.van-button')!.click()
   await until(() => expect(t.platform.toasts().at(-1)).toBe('只有户主可以转让户主'))
