@@ -7,13 +7,9 @@
 // exits 1 unless the family's total is unchanged to the fen, no balance is below 0, every ledger sums
 // to its balance, each balance moved by exactly the moves answered as done, and nothing answered a fault.
 //   npm run race:family
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createSandbox, type Sandbox } from '../server/app'
-import { CHEAP_SCRYPT_N, createSeed } from '../server/seed-kit'
-import { generator, startSandbox } from './lib/race-sandbox'
+import type { Sandbox } from '../server/app'
+import { createSeed } from '../server/seed-kit'
+import { jsonSender, runRace } from './lib/race-sandbox'
 
 const PEOPLE = 10
 const MOVES = 200
@@ -42,48 +38,12 @@ const REFUSED = new Set(['余额不足', '只能向户主转让余额', '户主�
 // What the second of two saves with one code is answered: the first has spent it.
 const SPENT = /^(验证码已失效，请重新获取|请先获取验证码)$/
 
-async function main() {
-  const seedValue = Number(process.env.RACE_SEED ?? '20241223')
-  const pick = generator(seedValue)
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-family-race-'))
-  const sandbox = await startSandbox(dataDir)
-  // The running sandbox's data folder opened beside it: it reads the codes "sent", seeds the family
-  // and the money, and reads the books; it listens nowhere.
-  let local: Sandbox | undefined
-  try {
-    local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
-    await race(sandbox.url, local, pick, seedValue)
-  } finally {
-    local?.close()
-    await sandbox.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
 async function race(base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const call = (path: string, who: Pick<Person, 'memi'> & { token?: string }, method = 'POST', body?: unknown): Promise<Envelope> => {
+  const { send, close } = jsonSender(CONNECTIONS, REQUEST_TIMEOUT_MS)
+  const call = (path: string, who: Pick<Person, 'memi'> & { token?: string }, method = 'POST', body?: unknown) => {
     const headers: Record<string, string> = { memi: who.memi }
     if (who.token) headers.Authorization = who.token
-    const text = body === undefined ? undefined : JSON.stringify(body)
-    if (text !== undefined) headers['Content-Type'] = 'application/json'
-    return new Promise((resolve, reject) => {
-      const req = request(base + path, { method, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
-          } catch (e) {
-            reject(e as Error)
-          }
-        })
-        res.on('error', reject)
-      })
-      req.on('timeout', () => req.destroy(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)))
-      req.on('error', reject)
-      req.end(text)
-    })
+    return send<Envelope>(method, base + path, headers, body)
   }
   const newestTransferCode = (phone: string) =>
     local.ctx.sms.recent(50).find((r) => r.phone === phone && r.purpose === 'family_transfer')?.code ?? ''
@@ -187,7 +147,7 @@ async function race(base: string, local: Sandbox, pick: (n: number) => number, s
   ])
   const seconds = (performance.now() - t0) / 1000
   const after = fen()
-  agent.destroy()
+  close()
 
   const db = local.db
   const ledgers = db
@@ -240,7 +200,4 @@ async function race(base: string, local: Sandbox, pick: (n: number) => number, s
   }
 }
 
-main().catch((e: Error) => {
-  console.error(e.stack ?? e.message)
-  process.exitCode = 1
-})
+runRace('family-race', 20241223, race)

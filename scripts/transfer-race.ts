@@ -8,13 +8,9 @@
 // every ledger sums to its balance, each balance moved by exactly the transfers and recharges that
 // were answered as done, and nothing answered a fault.
 //   npm run race
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createSandbox, type Sandbox } from '../server/app'
-import { CHEAP_SCRYPT_N, createSeed } from '../server/seed-kit'
-import { generator, startSandbox } from './lib/race-sandbox'
+import type { Sandbox } from '../server/app'
+import { createSeed } from '../server/seed-kit'
+import { jsonSender, runRace } from './lib/race-sandbox'
 
 const USERS = 10
 const TRANSFERS = 500
@@ -24,8 +20,6 @@ const RECHARGES = 40
 /** How many confirmations of one recharge order go out at the same moment: one only may credit it. */
 const CONFIRMS = 4
 const REQUEST_TIMEOUT_MS = 15_000
-// Kept-alive connections the requests share, as a busy front end would hold them: 500 sockets opened
-// in the same instant would overrun the listen queue and wait on the kernel's connection retries.
 const CONNECTIONS = 64
 
 interface Envelope {
@@ -55,47 +49,8 @@ const SPENT = /^(验证码已失效，请重新获取|请先获取验证码)$/
 // What a confirmation of an order that another confirmation has paid is answered.
 const PAID = '该订单已支付，请勿重复支付'
 
-async function main() {
-  const seedValue = Number(process.env.RACE_SEED ?? '20241207')
-  const pick = generator(seedValue)
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-race-'))
-  const sandbox = await startSandbox(dataDir)
-  // The running sandbox's data folder opened beside it, as the end-to-end tests do: it reads the
-  // codes that were "sent", seeds the money and reads the books; it listens nowhere.
-  let local: Sandbox | undefined
-  try {
-    local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
-    await race(sandbox.url, local, pick, seedValue)
-  } finally {
-    local?.close()
-    await sandbox.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
 async function race(base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown): Promise<T> => {
-    const text = body === undefined ? undefined : JSON.stringify(body)
-    if (text !== undefined) headers['Content-Type'] = 'application/json'
-    return new Promise((resolve, reject) => {
-      const req = request(url, { method, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T)
-          } catch (e) {
-            reject(e as Error)
-          }
-        })
-        res.on('error', reject)
-      })
-      req.on('timeout', () => req.destroy(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)))
-      req.on('error', reject)
-      req.end(text)
-    })
-  }
+  const { send, close } = jsonSender(CONNECTIONS, REQUEST_TIMEOUT_MS)
   const call = (method: string, path: string, user: User | { memi: string; cid?: string }, body?: unknown) => {
     const headers: Record<string, string> = { memi: user.memi }
     if ('token' in user) headers.Authorization = user.token
@@ -230,7 +185,7 @@ async function race(base: string, local: Sandbox, pick: (n: number) => number, s
   ])
   const seconds = (performance.now() - t0) / 1000
   const after = await balances()
-  agent.destroy()
+  close()
 
   // The books as the database holds them: every balance against its ledger, and the transfers.
   const db = local.db
@@ -303,7 +258,4 @@ async function race(base: string, local: Sandbox, pick: (n: number) => number, s
   }
 }
 
-main().catch((e: Error) => {
-  console.error(e.stack ?? e.message)
-  process.exitCode = 1
-})
+runRace('race', 20241207, race)

@@ -1,7 +1,12 @@
 // The sandbox as a separate process on a free loopback port with its own data folder and its SMS send
 // limits off, for the race runs that hit it over HTTP from outside.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createSandbox, type Sandbox } from '../../server/app'
 import { CHEAP_SCRYPT_N } from '../../server/seed-kit'
 
 function freePort(): Promise<number> {
@@ -62,4 +67,66 @@ export function generator(seed: number) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0
     return state % n
   }
+}
+
+/** One race, given the running sandbox's address and its data folder opened beside it. */
+export type Race = (base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) => Promise<void>
+
+/**
+ * Starts the sandbox on a temporary data folder and runs the race against it, with RACE_SEED (or the
+ * race's own default) deciding its choices; a failure sets the exit code. The data folder is also
+ * opened beside the running sandbox, as the end-to-end tests do: it reads the codes "sent", seeds the
+ * money and reads the books; it listens nowhere.
+ */
+export function runRace(name: string, defaultSeed: number, race: Race) {
+  const main = async () => {
+    const seedValue = Number(process.env.RACE_SEED ?? defaultSeed)
+    const dataDir = mkdtempSync(join(tmpdir(), `orvanta-${name}-`))
+    const sandbox = await startSandbox(dataDir)
+    let local: Sandbox | undefined
+    try {
+      local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
+      await race(sandbox.url, local, generator(seedValue), seedValue)
+    } finally {
+      local?.close()
+      await sandbox.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  main().catch((e: Error) => {
+    console.error(e.stack ?? e.message)
+    process.exitCode = 1
+  })
+}
+
+/**
+ * A JSON client over `connections` kept-alive connections, as a busy front end would hold them: hundreds
+ * of sockets opened in the same instant would overrun the listen queue and wait on the kernel's retries.
+ */
+export function jsonSender(connections: number, timeoutMs: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections })
+  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown): Promise<T> => {
+    const text = body === undefined ? undefined : JSON.stringify(body)
+    if (text !== undefined) headers['Content-Type'] = 'application/json'
+    return new Promise((resolve, reject) => {
+      const req = request(url, { method, headers, agent, timeout: timeoutMs }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T)
+          } catch (e) {
+            reject(e as Error)
+          }
+        })
+        res.on('error', reject)
+      })
+      req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)))
+      req.on('error', reject)
+      req.end(text)
+    })
+  }
+  /** Lets the kept-alive connections go, so that the run can end. */
+  const close = () => agent.destroy()
+  return { send, close }
 }
