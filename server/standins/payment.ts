@@ -70,7 +70,7 @@ export function readOrderInfo(key: string, provider: Provider, info: unknown): O
   return fields
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   order_no: string
   user_id: number
@@ -80,6 +80,16 @@ interface OrderRow {
   pay_way: number
   status: number
   created_at: number
+}
+
+/**
+ * What paying an order of one purpose does: the subject the provider's sheet shows, and the
+ * booking once the order is claimed, inside the confirmation's transaction (a refusal there undoes
+ * the claim). An order whose purpose has no entry here cannot be paid.
+ */
+export interface OrderPurpose {
+  subject: string
+  fulfil(order: OrderRow, provider: Provider): void
 }
 
 const sheetInput = z.object({
@@ -100,6 +110,19 @@ export function paymentRoutes(ctx: Ctx) {
   const phoneOf = db.prepare('SELECT phone FROM users WHERE id = ?')
   const claim = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
   const record = db.prepare('INSERT INTO payments (order_id, channel, amount_fen, provider_ref, status, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+
+  const purposes: Record<string, OrderPurpose> = {
+    balance: {
+      subject: '账户充值',
+      fulfil(order, provider) {
+        wallet.post(order.user_id, order.amount_fen, 'recharge', order.id)
+        const yuan = fenToYuan(order.amount_fen)
+        const payerPhone = (phoneOf.get(order.payer_user_id) as { phone: string }).phone
+        const byOther = order.payer_user_id === order.user_id ? '' : `，付款人${payerPhone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')}`
+        ctx.inbox.write(order.user_id, { type: 1, title: '充值成功', content: `您的账户已通过${PROVIDER_NAME[provider]}成功充值${yuan}元${byOther}。` })
+      },
+    },
+  }
 
   /** The order the info names, exactly as it was issued. */
   function orderOf(provider: Provider, info: unknown): OrderRow {
@@ -124,19 +147,16 @@ export function paymentRoutes(ctx: Ctx) {
     const paying = payer ? (userOfPhone.get(payer) as { user_id: number } | undefined) : undefined
     if (!paying) refuse('请先在本机登录后再支付', Status.forbidden)
     if (paying.user_id !== order.payer_user_id) refuse('该订单不属于当前付款账户，不能支付', Status.forbidden)
-    if (order.purpose !== 'balance') refuse('该订单暂不支持在此支付')
+    const purpose = purposes[order.purpose]
+    if (!purpose) refuse('该订单暂不支持在此支付')
     const state = stateOf(order)
     if (state === 'paid') refuse('该订单已支付，请勿重复支付', Status.conflict)
     if (state === 'expired') refuse('订单已过期，请重新下单', Status.conflict)
     if (state === 'closed') refuse('订单已关闭，请重新下单', Status.conflict)
     if (claim.run(ctx.now(), order.id).changes !== 1) refuse('该订单已支付，请勿重复支付', Status.conflict)
     record.run(order.id, order.pay_way, order.amount_fen, `${provider}-${randomBytes(8).toString('hex')}`, ctx.now())
-    wallet.post(order.user_id, order.amount_fen, 'recharge', order.id)
-    const yuan = fenToYuan(order.amount_fen)
-    const payerPhone = (phoneOf.get(order.payer_user_id) as { phone: string }).phone
-    const byOther = order.payer_user_id === order.user_id ? '' : `，付款人${payerPhone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')}`
-    ctx.inbox.write(order.user_id, { type: 1, title: '充值成功', content: `您的账户已通过${PROVIDER_NAME[provider]}成功充值${yuan}元${byOther}。` })
-    return { amount: yuan }
+    purpose.fulfil(order, provider)
+    return { amount: fenToYuan(order.amount_fen) }
   }
 
   // The sheet's own reply shape: { code: 'SUCCESS', data } or { code: 'FAIL', msg }.
@@ -155,7 +175,7 @@ export function paymentRoutes(ctx: Ctx) {
   routes.post('/standins/pay/order', (c) =>
     answer(c, ({ provider, orderInfo }) => {
       const order = orderOf(provider, orderInfo)
-      return { amount: fenToYuan(order.amount_fen), provider: PROVIDER_NAME[provider], merchant: MERCHANT, subject: '账户充值', state: stateOf(order) }
+      return { amount: fenToYuan(order.amount_fen), provider: PROVIDER_NAME[provider], merchant: MERCHANT, subject: purposes[order.purpose]?.subject ?? '订单支付', state: stateOf(order) }
     }),
   )
   routes.post('/standins/pay/confirm', (c) => answer(c, ({ provider, orderInfo, payer }) => confirm(provider, orderInfo, payer)))
