@@ -24,6 +24,7 @@ const LANDED: Record<string, string> = {
   '009-wallet-ledger-refs.sql': 'ffe7d1242be7af391d385617bee727475e2c94cffcb05606341e348a47754b7e',
   '010-face-checks.sql': 'af0a1de418be9dd1119bc4ca6f2689febdcc4c79b1d5c3a3c31b5355cf74266d',
   '011-sign-in-limits.sql': '155065e1f460495af63c2926a858d9c647500175578972e2410487722aa04881',
+  '012-payments.sql': '861a7874cd7bdbd41a86389db9e6c7017669aeda4ea637f7f5f536c433145ebf',
 }
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
