@@ -27,6 +27,7 @@ import { mineRoutes } from './routes/mine'
 import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
 import { rechargeRoutes } from './routes/recharge'
+import { rideAccountRoutes } from './routes/ride-account'
 import { rideAddressRoutes } from './routes/ride-address'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
@@ -183,6 +184,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       rechargeRoutes(ctx),
       familyTransferRoutes(ctx),
       familyRoutes(ctx, { reviewDelayMs }),
+      rideAccountRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,

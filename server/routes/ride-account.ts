@@ -1,0 +1,26 @@
+// The checks and lists every ride code starts from: whether the user's account can pay a ride, and
+// the addresses (with their elevators and floors) the user may ride to.
+import { z } from 'zod'
+import type { Ctx } from '../context'
+import { limitField, pageField, refuse, Status } from '../http'
+import { rideAddressesOf } from '../ride-addresses'
+import { canRide } from '../rides'
+import { body, routeGroup } from '../route'
+
+export const CANNOT_PAY_RIDE = '账户余额不足，请先充值后再乘梯'
+
+export function rideAccountRoutes(ctx: Ctx) {
+  const routes = routeGroup(ctx)
+  const page = body(z.object({ page: pageField, limit: limitField(50, 20) }).passthrough())
+
+  routes.post('/accountBalance/userAccountVerification', ({ user }) => {
+    if (!canRide(ctx.db, user.id)) refuse(CANNOT_PAY_RIDE, Status.conflict)
+    return null
+  })
+  // The visitor card's list wraps the addresses in a record; the elevator button's is the list itself.
+  routes.post('/visitor/qrcode/listFamilyButton', { input: page }, ({ input, user }) => ({
+    data: rideAddressesOf(ctx.db, user.id, input.page, input.limit),
+  }))
+  routes.post('/elevatorButton/list', { input: page }, ({ input, user }) => rideAddressesOf(ctx.db, user.id, input.page, input.limit))
+  return routes
+}
