@@ -23,3 +23,23 @@ it.for([
   const card = t.screen().querySelector('.member-elevator__elevator')!
   expect([...card.querySelectorAll('p')].map((p) => p.textContent!.trim())).toEqual([status, '翠湖苑小区1号梯', '1栋1单元', '江城市滨湖区翠湖路168号'])
 })
+
+it('asks for the next page each time the bottom is reached, past the last one too', async ({ client, seed }) => {
+  await seed.user(HEAD)
+  await seed.user(RELATIVE)
+  const familyId = seed.familyWithMembers(HEAD, [{ phone: RELATIVE, role: 1 }])
+  const relative = await seed.user(RELATIVE)
+  const t = await client({
+    signedIn: HEAD,
+    startUrl: `pages/bus/family/family_account/family_member_elevator?familyId=${familyId}&userId=${relative.userId}`,
+  })
+  await settle()
+  const entry = t.client.nav.top!
+  for (let i = 0; i < 2; i++) {
+    t.client.nav.fire(entry, 'reachBottom')
+    await settle()
+  }
+  const pages = t.platform.sent.filter((r) => r.url.endsWith('/family/member/elevator')).map((r) => (r.body as { page: number }).page)
+  expect(pages).toEqual([1, 2, 2])
+  expect(t.screen().querySelectorAll('.member-elevator__elevator')).toHaveLength(1)
+})
