@@ -55,13 +55,13 @@ export async function faceService(c: FaceClient, op: 'detect' | 'match', accessT
   return (await res.json()) as FaceReply
 }
 
-/** Detection, the back end's re-check and the upload of one photo; answers the upload's envelope. */
-export async function takeFacePhoto(c: FaceClient, accessToken: string, bytes: Uint8Array) {
+/** Detection, the back end's re-check and the upload of one photo (to `path`); answers the upload's envelope. */
+export async function takeFacePhoto(c: FaceClient, accessToken: string, bytes: Uint8Array, path = '/photo/uploadFacePhoto') {
   const detected = await faceService(c, 'detect', accessToken, [bytes])
   if (detected.error_code !== 0) throw new Error(`detect: ${detected.error_code} ${detected.error_msg}`)
   const checked = await api(c, '/photo/verifyBaiduParams', JSON.stringify(detected.result), true)
   if (checked.statusCode !== 200) throw new Error(`verifyBaiduParams: ${checked.message}`)
-  return uploadPicture(c, '/photo/uploadFacePhoto', bytes)
+  return uploadPicture(c, path, bytes)
 }
 
 /** Uploads a picture to an upload route (`/photo/uploadFacePhoto`, `/person/uploadUserHeadPic`) without anything before it. */

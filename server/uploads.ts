@@ -4,12 +4,14 @@
 // pictures live.
 import type { Context } from 'hono'
 import { randomBytes } from 'node:crypto'
+import { z } from 'zod'
 import type { Ctx } from './context'
+import type { Db } from './db'
 import { bodyRefused, JSON_LIMIT, refuse, Status } from './http'
 import type { Input } from './route'
 import { DETECTION_TTL_MS, MATCH_PASS, matchScore } from './standins/face'
 import { examine, pictureDigest, TOO_LARGE_MESSAGE, type PictureType } from './standins/images'
-import { MAX_UPLOAD_BYTES } from './standins/oss'
+import { MAX_UPLOAD_BYTES, OBJECT_NAME } from './standins/oss'
 
 export const DOWNLOAD_TTL_S = 3600
 export const UPLOAD_TTL_S = 15 * 60
@@ -111,4 +113,27 @@ export async function checkFaceSet(ctx: Ctx, userId: number, names: readonly str
   for (let i = 1; i < pictures.length; i++) {
     if (matchScore(pictures[i - 1], pictures[i]) < MATCH_PASS) refuse(`人像${i}与人像${i + 1}相似度小于70%，请重拍！`)
   }
+}
+
+/** The query of a stored photo's download address: a name of our own, as an upload answered it. */
+export const fileNameQuery = z.object({ fileName: z.string({ error: '文件名不正确' }).trim().max(200, '文件名不正确').regex(OBJECT_NAME, '文件名不正确') })
+
+/**
+ * Who may see a current face photo: its owner or uploader, and the members of a family the owner
+ * belongs to (a member's photos the head took included).
+ */
+export function faceViewer(db: Db): (name: string, userId: number) => boolean {
+  const may = db.prepare(
+    `SELECT 1 WHERE
+       EXISTS (SELECT 1 FROM face_photos WHERE object_name = @name AND user_id = @me AND is_current = 1)
+       OR EXISTS (SELECT 1 FROM uploads WHERE object_name = @name AND user_id = @me AND kind = 'face')
+       OR EXISTS (
+         SELECT 1 FROM family_members mine
+         JOIN families f ON f.id = mine.family_id AND f.deleted_at IS NULL
+         JOIN family_members other ON other.family_id = f.id AND other.removed_at IS NULL
+         WHERE mine.user_id = @me AND mine.removed_at IS NULL AND (
+           EXISTS (SELECT 1 FROM face_photos p WHERE p.object_name = @name AND p.user_id = other.user_id AND p.is_current = 1)
+           OR EXISTS (SELECT 1 FROM member_faces mf WHERE mf.object_name = @name AND mf.member_id = other.id)))`,
+  )
+  return (name, userId) => may.get({ name, me: userId }) !== undefined
 }

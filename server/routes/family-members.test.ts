@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { faceAccessToken, oneFace, takeFacePhoto } from '../face-kit'
+import { faceAccessToken, oneFace, takeFacePhoto, uploadPicture } from '../face-kit'
 import { BASE, makeKit } from '../test-kit'
 
 const HEAD = '13800138201'
@@ -166,5 +166,31 @@ describe('members known by face photos', () => {
     const { kit, outsider } = await setup()
     const asked = await kit.call('POST', `/family/member/queryUserOfFaces?phone=${HEAD}`, { token: outsider.accessToken })
     expect(asked).toEqual({ statusCode: 403, message: '该用户不是您的家庭成员' })
+  })
+
+  it("takes a member's photos from the head once detected, hands their address to the family only, and adds with them", async () => {
+    const { kit, familyId, head, relative, outsider, detail } = await setup()
+    const c = (token: string) => ({ fetch: (req: Request) => kit.sb.fetch(req), base: BASE, token, memi: 'device-a' })
+    const accessToken = await faceAccessToken(c(head.accessToken))
+    const filename: string[] = []
+    for (const bytes of oneFace(7)) filename.push((await takeFacePhoto(c(head.accessToken), accessToken, bytes, '/family/member/uploadFacePhoto')).data!)
+    expect(filename).toEqual(filename.map(() => expect.stringMatching(/^member\//)))
+    const undetected = await uploadPicture(c(head.accessToken), '/family/member/uploadFacePhoto', oneFace(9)[0])
+    expect(undetected).toEqual({ statusCode: 400, message: '照片未通过人像检测，请重新拍摄' })
+    const byRelative = await uploadPicture(c(relative.accessToken), '/family/member/uploadFacePhoto', oneFace(7)[0])
+    expect(byRelative.message).toBe('只有户主可以添加家庭成员')
+
+    const PERSON = '13511112255'
+    await kit.call('POST', `/family/member/add/sendSmsCode?phone=${PERSON}`, { token: head.accessToken })
+    const vercode = kit.sb.smsCodes(PERSON).at(-1)!
+    const body = { role: 1, familyId, name: '赵六', filename, phone: PERSON, vercode, sex: 1, age: 40 }
+    expect((await kit.call('POST', '/family/member/noregaddOfFaces', { token: head.accessToken, body })).statusCode).toBe(200)
+    expect(((await detail()).data!.visitorMembers as unknown[]).length).toBe(2)
+
+    const address = (token: string) => kit.call<string>('POST', `/family/member/getFacePhotoDownloadUrl?fileName=${filename[0]}`, { token })
+    for (const token of [head.accessToken, relative.accessToken]) expect((await address(token)).data).toMatch(/^http.*member/)
+    expect(await address(outsider.accessToken)).toEqual({ statusCode: 403, message: '无权查看该照片' })
+    const badName = await kit.call('POST', '/family/member/getFacePhotoDownloadUrl?fileName=..%2Fsecret', { token: head.accessToken })
+    expect(badName.message).toBe('文件名不正确')
   })
 })

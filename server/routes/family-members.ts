@@ -9,7 +9,7 @@ import { headOf, memberOf } from '../families'
 import { idField, pageField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { body, query, routeGroup } from '../route'
 import { OBJECT_NAME } from '../standins/oss'
-import { checkFaceSet, DOWNLOAD_TTL_S } from '../uploads'
+import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, faceViewer, fileNameQuery, imageUpload, newObjectName, storeObject } from '../uploads'
 
 const ELEVATORS_PER_PAGE = 10
 const familyRef = z.object({ familyId: idField('家庭编号') })
@@ -254,6 +254,29 @@ export function familyMemberRoutes(ctx: Ctx) {
       return 1
     },
   )
+
+  // A member's face photo, taken by the head as a photo of their own is: admitted by its detection first.
+  routes.post(
+    '/family/member/uploadFacePhoto',
+    {
+      input: imageUpload,
+      before: ({ input, user }) => {
+        someHead(user.id)
+        return admittingDetection(ctx, user.id, input.bytes)
+      },
+    },
+    ({ input, user, prepared: faceToken }) => {
+      const name = newObjectName('member', user.id, input.type)
+      storeObject(ctx, user.id, 'face', name, input.bytes, faceToken)
+      return name
+    },
+  )
+
+  const mayView = faceViewer(db)
+  routes.post('/family/member/getFacePhotoDownloadUrl', { input: query(fileNameQuery) }, ({ input, user }) => {
+    if (!mayView(input.fileName, user.id)) refuse('无权查看该照片', Status.forbidden)
+    return ctx.oss.signedUrl('GET', input.fileName, DOWNLOAD_TTL_S)
+  })
 
   routes.post('/family/member/unbinding', { input: query(memberRef) }, ({ input, user }) => {
     headOnly(user.id, input.familyId)

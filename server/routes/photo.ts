@@ -10,7 +10,17 @@ import { ACCEPT, DETECTION_TTL_MS } from '../standins/face'
 import { jpegThumbnail } from '../standins/images'
 import { OBJECT_NAME } from '../standins/oss'
 import { formatTime } from '../time'
-import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, imageUpload, newObjectName, storeObject, thumbName } from '../uploads'
+import {
+  admittingDetection,
+  checkFaceSet,
+  DOWNLOAD_TTL_S,
+  faceViewer,
+  fileNameQuery,
+  imageUpload,
+  newObjectName,
+  storeObject,
+  thumbName,
+} from '../uploads'
 
 interface FaceRow {
   id: number
@@ -65,8 +75,6 @@ const detection = z.object(
   { error: '人像检测结果不完整，请重新拍摄' },
 )
 
-const fileNameQuery = z.object({ fileName: z.string({ error: '文件名不正确' }).trim().max(200, '文件名不正确').regex(OBJECT_NAME, '文件名不正确') })
-
 export function photoRoutes(ctx: Ctx) {
   const { db } = ctx
   const routes = routeGroup(ctx)
@@ -75,19 +83,7 @@ export function photoRoutes(ctx: Ctx) {
     'SELECT * FROM face_photos WHERE user_id = ? AND is_current = 1 ORDER BY slot',
   )
   const ownUpload = db.prepare("SELECT 1 FROM uploads WHERE object_name = ? AND user_id = ? AND kind = 'face'")
-  // Who may see a face photo: its owner or uploader, and the members of a family the owner belongs to.
-  const mayViewCurrent = db.prepare(
-    `SELECT 1 WHERE
-       EXISTS (SELECT 1 FROM face_photos WHERE object_name = @name AND user_id = @me AND is_current = 1)
-       OR EXISTS (SELECT 1 FROM uploads WHERE object_name = @name AND user_id = @me AND kind = 'face')
-       OR EXISTS (
-         SELECT 1 FROM family_members mine
-         JOIN families f ON f.id = mine.family_id AND f.deleted_at IS NULL
-         JOIN family_members other ON other.family_id = f.id AND other.removed_at IS NULL
-         WHERE mine.user_id = @me AND mine.removed_at IS NULL AND (
-           EXISTS (SELECT 1 FROM face_photos p WHERE p.object_name = @name AND p.user_id = other.user_id AND p.is_current = 1)
-           OR EXISTS (SELECT 1 FROM member_faces mf WHERE mf.object_name = @name AND mf.member_id = other.id)))`,
-  )
+  const mayViewCurrent = faceViewer(db)
   const ownHistory = db.prepare('SELECT 1 FROM face_photos WHERE object_name = ? AND user_id = ?')
 
   const curRecord = (r: FaceRow) => ({ faceId: r.id, userId: r.user_id, photoUrl: r.object_name, slot: r.slot, sex: r.sex, age: r.age })
@@ -100,7 +96,7 @@ export function photoRoutes(ctx: Ctx) {
   routes.post('/photo/getUserFacePhotoCurList', ({ user }) => (current.all(user.id) as FaceRow[]).map(curRecord))
 
   routes.post('/photo/getFaceCurPhotoDownloadUrl', { input: query(fileNameQuery) }, ({ input, user }) => {
-    if (!mayViewCurrent.get({ name: input.fileName, me: user.id })) refuse('无权查看该照片', Status.forbidden)
+    if (!mayViewCurrent(input.fileName, user.id)) refuse('无权查看该照片', Status.forbidden)
     return ctx.oss.signedUrl('GET', input.fileName, DOWNLOAD_TTL_S)
   })
 
