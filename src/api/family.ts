@@ -90,8 +90,8 @@ export interface MemberElevator extends Received {
   elevatorName: string
   buildUnit: string
   cityArea: string
-  /** 0 not yet synchronised to that elevator, 1 synchronised. */
-  userSyncStatus: 0 | 1
+  /** 0 not yet synchronised to that elevator, 1 synchronised; the back end may write either as text. */
+  userSyncStatus: 0 | 1 | '0' | '1'
 }
 
 export interface MemberElevators extends Received {
