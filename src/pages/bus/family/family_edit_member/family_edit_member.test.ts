@@ -48,6 +48,8 @@ describe('editing a member', () => {
     rename.run('小李', families[1])
     const t = await client({ signedIn: HEAD, startStack: [ACCOUNT, `${EDIT}?family_id=${families[which]}&phone=${RELATIVE}`] })
     await until(() => expect(t.screen().querySelector<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe(['四哥', '小李'][which]))
+    const asked = t.platform.sent.filter((r) => r.url.includes('/family/member/queryUserOfFaces')).map((r) => r.url.replace(/^.*\?/, ''))
+    expect(asked).toEqual([`phone=${RELATIVE}&familyId=${families[which]}`])
   })
 
   it('saves the nickname and the retaken photos, which survive a look at the current ones', async ({ client, seed, sandbox }) => {
