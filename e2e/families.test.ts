@@ -2,7 +2,7 @@
 // QR code, the scanner reads it and the address screen opens on that elevator; after the floor is
 // saved the list shows the binding waiting for review until the sandbox page approves it; then the
 // head adds a registered relative with an SMS code, who signs in on a phone of their own and moves
-// 1.00 yuan to the head.
+// 1.00 yuan to the head, which the head then finds on their balance.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -114,5 +114,16 @@ it('binds a scanned elevator, waits for review, adds a relative who moves 1.00 y
     } finally {
       await relative.context.close()
     }
+
+    // The head, on their own phone still, finds the yuan on their balance and in its history.
+    await page.goto('about:blank')
+    await page.goto(`${sandbox.url}/#/pages/mine/balance/balance`)
+    await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥1.00')
+    await visible(page).getByRole('button', { name: '余额明细' }).click()
+    const entry = visible(page).locator('.history__entry').first()
+    await expect.poll(() => entry.locator('.history__remark').textContent()).toBe('家庭余额转入')
+    expect((await entry.locator('.history__amount').textContent())!.trim()).toBe('+1.00')
+    await settled(page)
+    await shot(page, 'families-9-head-history')
   })
 })

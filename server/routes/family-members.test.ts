@@ -68,6 +68,16 @@ describe('family members', () => {
     expect(((await s.detail()).data!.visitorMembers as unknown[]).length).toBe(1)
   })
 
+  it('counts a binding as approved once its review delay has passed', async () => {
+    const { kit, head, detail } = await setup(0)
+    const look = () => kit.call('POST', `/family/member/queryUser?phone=${NEWCOMER}`, { token: head.accessToken })
+    expect((await detail()).data).toMatchObject({ auditStatus: 0 })
+    expect((await look()).message).toBe('只有户主可以添加家庭成员')
+    kit.clock.advance(10_000)
+    expect((await look()).data).toMatchObject({ userId: expect.any(Number) })
+    expect((await detail()).data).toMatchObject({ auditStatus: 1 })
+  })
+
   it('unbinds a member but never the head', async () => {
     const { kit, q, familyId, head, relative, detail } = await setup()
     const unbind = (applyUserId: number) => kit.call('POST', `/family/member/unbinding?${q({ familyId, applyUserId })}`, { token: head.accessToken })
@@ -160,6 +170,24 @@ describe('members known by face photos', () => {
     expect(list.data?.[0].visitorMembers.map((m) => m.phone)).toEqual([NEW])
     const asked = await kit.call('POST', `/family/member/queryUserOfFaces?phone=${NEW}`, { token: head.accessToken })
     expect(asked.statusCode).toBe(200)
+  })
+
+  it("answers the person of the family asked about when they are in two of the head's families", async () => {
+    const { kit, familyId, head, relative, outsider } = await setup()
+    const other = kit.seed.family(HEAD, { members: [{ phone: RELATIVE, role: 2 }] })
+    const filename = await photosOf(kit, head.accessToken)
+    const edited = await kit.call('POST', '/family/member/editOfFaces', {
+      token: head.accessToken,
+      body: { familyId, applyUserId: relative.userId, name: '小李', filename, sex: 1, age: 30 },
+    })
+    expect(edited.statusCode).toBe(200)
+    const ask = (family: number, token = head.accessToken) =>
+      kit.call('POST', `/family/member/queryUserOfFaces?phone=${RELATIVE}&familyId=${family}`, { token })
+    expect((await ask(familyId)).data).toEqual({ userName: '小李', userId: relative.userId, photoUrl: filename })
+    expect((await ask(other)).data).toEqual({ userName: relative.userName, userId: relative.userId, photoUrl: [] })
+    const outsiders = kit.seed.family(OUTSIDER)
+    expect(await ask(outsiders)).toEqual({ statusCode: 403, message: '您不是该家庭的成员' })
+    expect((await ask(familyId, outsider.accessToken)).statusCode).toBe(403)
   })
 
   it("tells nothing of a number outside the caller's families", async () => {

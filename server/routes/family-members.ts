@@ -5,11 +5,12 @@
 import { z } from 'zod'
 import { createAccounts } from '../accounts'
 import type { Ctx } from '../context'
-import { headOf, memberOf } from '../families'
+import { headOf, memberOf, settleReviews } from '../families'
 import { idField, pageField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { body, query, routeGroup } from '../route'
 import { OBJECT_NAME } from '../standins/oss'
 import { admittingDetection, checkFaceSet, DOWNLOAD_TTL_S, faceViewer, fileNameQuery, imageUpload, newObjectName, storeObject } from '../uploads'
+import type { FamilyRouteOptions } from './family'
 
 const ELEVATORS_PER_PAGE = 10
 const familyRef = z.object({ familyId: idField('家庭编号') })
@@ -66,10 +67,11 @@ interface MemberRow {
   face_name: string | null
 }
 
-export function familyMemberRoutes(ctx: Ctx) {
+export function familyMemberRoutes(ctx: Ctx, options: FamilyRouteOptions) {
   const { db } = ctx
   const routes = routeGroup(ctx)
   const accounts = createAccounts(ctx)
+  const settle = () => settleReviews(db, ctx.now(), options.reviewDelayMs)
 
   const familyOf = db.prepare(
     `SELECT f.id, f.head_user_id, f.audit_status, f.elevator_id, f.binding_floor, v.name AS village, v.address AS city_area,
@@ -107,8 +109,8 @@ export function familyMemberRoutes(ctx: Ctx) {
      JOIN families f ON f.id = m.family_id AND f.deleted_at IS NULL
      JOIN family_members mine ON mine.family_id = m.family_id AND mine.user_id = @me AND mine.removed_at IS NULL
      LEFT JOIN users u ON u.id = m.user_id AND u.cancelled_at IS NULL
-     WHERE COALESCE(u.phone, m.phone) = @phone AND m.removed_at IS NULL
-     ORDER BY m.family_id = @family DESC, m.id DESC LIMIT 1`,
+     WHERE COALESCE(u.phone, m.phone) = @phone AND m.removed_at IS NULL AND (@family IS NULL OR m.family_id = @family)
+     ORDER BY m.id DESC LIMIT 1`,
   )
   const memberFaceNames = db.prepare('SELECT object_name FROM member_faces WHERE member_id = ? ORDER BY slot')
   const ownFaceNames = db.prepare('SELECT object_name FROM face_photos WHERE user_id = ? AND is_current = 1 ORDER BY slot')
@@ -120,6 +122,7 @@ export function familyMemberRoutes(ctx: Ctx) {
 
   /** The family, when the signed-in user belongs to it; anyone else is refused without a word of it. */
   function familyFor(userId: number, familyId: number): { family: FamilyRow; role: number } {
+    settle()
     const { role } = memberOf(db, userId, familyId)
     const family = familyOf.get(familyId) as FamilyRow
     return { family, role }
@@ -135,6 +138,7 @@ export function familyMemberRoutes(ctx: Ctx) {
   const headsApproved = db.prepare('SELECT 1 FROM families WHERE head_user_id = ? AND audit_status = 1 AND deleted_at IS NULL LIMIT 1')
   // Looking numbers up and texting them serve adding a member, so they are a head's alone, not anyone's to probe with.
   function someHead(userId: number) {
+    settle()
     if (!headsApproved.get(userId)) refuse('只有户主可以添加家庭成员', Status.forbidden)
   }
 
@@ -227,7 +231,10 @@ export function familyMemberRoutes(ctx: Ctx) {
   )
 
   routes.post('/family/member/queryUserOfFaces', { input: query(z.object({ phone: phoneField, familyId: idField('家庭编号').optional() })) }, ({ input, user }) => {
-    const found = sharedMember.get({ me: user.id, phone: input.phone, family: input.familyId ?? 0 }) as
+    // A person may be in several of the caller's families under another name and photos in each: the
+    // family named is the one asked about, and one the caller is not in is refused like any other.
+    if (input.familyId !== undefined) memberOf(db, user.id, input.familyId)
+    const found = sharedMember.get({ me: user.id, phone: input.phone, family: input.familyId ?? null }) as
       | { id: number; user_id: number | null; name: string }
       | undefined
     if (!found) refuse('该用户不是您的家庭成员', Status.forbidden)

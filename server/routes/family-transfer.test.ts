@@ -98,6 +98,17 @@ describe('balance transfer inside a family', () => {
     expect(answer.message).toBe('该乘梯地址尚未审核通过')
     expect(waiting.transferCodesTo()).toEqual([])
   })
+
+  it('lets a member move balance once the binding has passed its review delay', async () => {
+    const f = await family({ auditStatus: 0 })
+    f.kit.seed.balance(RELATIVE, '5')
+    const query = () => f.call(f.relative, '/family/member/balanceTransfer/query', { familyId: f.familyId })
+    expect((await query()).message).toBe('该乘梯地址尚未审核通过')
+    f.kit.clock.advance(10_000)
+    expect(await query()).toMatchObject({ statusCode: 200, data: { balance: '5.00' } })
+    expect(await moveToHead(f, '2.00')).toMatchObject({ statusCode: 200 })
+    expect([f.fen(f.relative), f.fen(f.head)]).toEqual([300, 200])
+  })
 })
 
 describe('handing over the head role', () => {

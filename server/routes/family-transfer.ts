@@ -4,10 +4,11 @@
 import { z } from 'zod'
 import { PROFILE_URL_TTL_S } from '../accounts'
 import type { Ctx } from '../context'
-import { headOf, memberOf, ROLE_HEAD } from '../families'
+import { headOf, memberOf, ROLE_HEAD, settleReviews } from '../families'
 import { idField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { query, routeGroup } from '../route'
 import { createWallet, fenToYuan, yuanField } from '../wallet'
+import type { FamilyRouteOptions } from './family'
 
 const familyInput = z.object({ familyId: idField('家庭编号') })
 const headChangeInput = familyInput.extend({ applyUserId: idField('成员编号') })
@@ -35,7 +36,7 @@ interface MemberRow {
 /** Yuan with two decimals and thousands separators, as the back end writes a balance: "1,234.50". */
 const grouped = (fen: number) => fenToYuan(fen).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 
-export function familyTransferRoutes(ctx: Ctx) {
+export function familyTransferRoutes(ctx: Ctx, options: FamilyRouteOptions) {
   const { db } = ctx
   const routes = routeGroup(ctx)
   const wallet = createWallet(ctx)
@@ -68,6 +69,7 @@ export function familyTransferRoutes(ctx: Ctx) {
 
   /** The family, when the user belongs to it; another family's is refused as if it were not there. */
   function familyFor(familyId: number, userId: number): FamilyRow {
+    settleReviews(db, ctx.now(), options.reviewDelayMs)
     memberOf(db, userId, familyId)
     const family = familyOf.get(familyId) as FamilyRow
     if (family.audit_status !== 1) refuse('该乘梯地址尚未审核通过', Status.conflict)

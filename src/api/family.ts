@@ -90,8 +90,8 @@ export interface MemberElevator extends Received {
   elevatorName: string
   buildUnit: string
   cityArea: string
-  /** 0 not yet synchronised to that elevator, 1 synchronised. */
-  userSyncStatus: 0 | 1
+  /** 0 not yet synchronised to that elevator, 1 synchronised; the back end may write either as text. */
+  userSyncStatus: 0 | 1 | '0' | '1'
 }
 
 export interface MemberElevators extends Received {
@@ -155,7 +155,8 @@ export default function familyOperations({ request, url }: GroupDeps) {
     familyAddSave: (values: { elevatorId: Id; bindingFloor: Id }) =>
       request().post(url.FAMILY_ADD_SAVE).filter(['elevatorId', 'bindingFloor']).forceQuery(values).do<unknown>(),
     familyDetail: (values: FamilyRef) => request().post(url.FAMILY_DETAIL).forceQuery(values).do<FamilyDetail>(),
-    familyQueryUserOfFaces: (values: { phone: string }) =>
+    /** `familyId` names the family asked about, for a person who is in several of the caller's. */
+    familyQueryUserOfFaces: (values: { phone: string; familyId?: Id }) =>
       request().post(url.FAMILY_QUERY_USER_OF_FACES).forceQuery(values).do<MemberFaces>(),
     familyEditOfFaces: (values: MemberFacesEdit) =>
       request().post(url.FAMILY_EDIT_OF_FACES).data(values).do<unknown>(),

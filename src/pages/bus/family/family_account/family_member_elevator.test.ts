@@ -43,3 +43,33 @@ it('asks for the next page each time the bottom is reached, past the last one to
   expect(pages).toEqual([1, 2, 2])
   expect(t.screen().querySelectorAll('.member-elevator__elevator')).toHaveLength(1)
 })
+
+it('reads the sync status alike as a number or as text, and shows no status line for another value', async ({ client, seed }) => {
+  await seed.user(HEAD)
+  const relative = await seed.user(RELATIVE)
+  const familyId = seed.familyWithMembers(HEAD, [{ phone: RELATIVE, role: 1 }])
+  const statuses = [1, '1', 0, '0', 2, '']
+  const t = await client({
+    signedIn: HEAD,
+    startUrl: `pages/bus/family/family_account/family_member_elevator?familyId=${familyId}&userId=${relative.userId}`,
+    // One elevator a status each, as a back end may write them.
+    http: (sandbox) => async (req) => {
+      const res = await sandbox(req)
+      if (!req.url.includes('/family/member/elevator')) return res
+      const reply = res.data as { data: { elevatorVoList: object[] } }
+      const [elevator] = reply.data.elevatorVoList
+      reply.data.elevatorVoList = statuses.map((userSyncStatus) => ({ ...elevator, userSyncStatus }))
+      return res
+    },
+  })
+  const cards = () => [...t.screen().querySelectorAll('.member-elevator__elevator')]
+  await until(() => expect(cards()).toHaveLength(statuses.length))
+  expect(cards().map((c) => c.querySelector('p')!.textContent!.trim())).toEqual([
+    '用户状态：已同步',
+    '用户状态：已同步',
+    '用户状态：未同步',
+    '用户状态：未同步',
+    '翠湖苑小区1号梯',
+    '翠湖苑小区1号梯',
+  ])
+})

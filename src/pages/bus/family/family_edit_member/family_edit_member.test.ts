@@ -36,6 +36,22 @@ describe('editing a member', () => {
     expect(t.screen().textContent).toContain('查看现有人像')
   })
 
+  it.for([
+    ['first', 0],
+    ['second', 1],
+  ] as const)("shows the nickname the %s of two of the head's families gave the person", async ([, which], { client, seed, sandbox }) => {
+    await seed.user(HEAD)
+    await seed.user(RELATIVE, { name: '李四' })
+    const families = [seed.familyWithMembers(HEAD, [{ phone: RELATIVE, role: 1 }]), seed.family(HEAD, { members: [{ phone: RELATIVE, role: 2 }] })]
+    const rename = sandbox.db.prepare('UPDATE family_members SET name = ? WHERE family_id = ? AND role <> 0')
+    rename.run('四哥', families[0])
+    rename.run('小李', families[1])
+    const t = await client({ signedIn: HEAD, startStack: [ACCOUNT, `${EDIT}?family_id=${families[which]}&phone=${RELATIVE}`] })
+    await until(() => expect(t.screen().querySelector<HTMLInputElement>('input[placeholder="请输入昵称"]')!.value).toBe(['四哥', '小李'][which]))
+    const asked = t.platform.sent.filter((r) => r.url.includes('/family/member/queryUserOfFaces')).map((r) => r.url.replace(/^.*\?/, ''))
+    expect(asked).toEqual([`phone=${RELATIVE}&familyId=${families[which]}`])
+  })
+
   it('saves the nickname and the retaken photos, which survive a look at the current ones', async ({ client, seed, sandbox }) => {
     await seed.user(HEAD)
     await seed.user(RELATIVE, { name: '李四' })
