@@ -10,6 +10,7 @@ import type { Sandbox } from './app'
 import { hashToken, type SessionUser } from './auth'
 import { createInbox } from './context'
 import { oneFace, saveFaceSet } from './face-kit'
+import { startOfDay } from './time'
 import { createWallet, yuanToFen } from './wallet'
 
 /** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
@@ -100,6 +101,11 @@ export interface Seed {
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /**
+   * A giving activity with rules, its first and last day counted from today (negative: days past);
+   * answers its id and its rules' ids in order.
+   */
+  givingActivity(options?: SeedActivity): { activityId: number; ruleIds: number[] }
+  /**
    * An approved family on the first elevator's fifth actual floor, `head` its head and default address,
    * with the members in the order given (role 1 relative, 2 tenant); every number needs an account
    * (`user` first). Answers the family's id.
@@ -112,6 +118,20 @@ export interface Seed {
    * (the first by default) at an actual floor (its lowest by default); answers the family's id.
    */
   family(headPhone: string, options?: SeedFamily): number
+}
+
+export interface SeedActivity {
+  name?: string
+  mark?: string
+  /** The compound's name; every compound by default. */
+  village?: string
+  /** Days from today: -1 (yesterday) and 1 (tomorrow) by default. */
+  firstDay?: number
+  lastDay?: number
+  /** The percentage of a ride's fare the cards may pay; 100 by default. */
+  deductRate?: number
+  /** One rule of 50 yuan with 5 given by default, its cards valid for 30 days, once per user. */
+  rules?: { recharge: string; gift: string; validDays?: number; perUser?: number }[]
 }
 
 export interface SeedFamily {
@@ -273,6 +293,26 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
           .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, NULL, ?, ?, 1)')
           .run(name, description, t - DAY, t + DAY).lastInsertRowid,
       )
+    },
+
+    givingActivity({ name = '充值送卡', mark = '活动说明', village, firstDay = -1, lastDay = 1, deductRate = 100, rules = [{ recharge: '50', gift: '5' }] } = {}) {
+      const compound = village === undefined ? null : (db.prepare('SELECT id FROM villages WHERE name = ?').get(village) as { id: number } | undefined)?.id
+      if (compound === undefined) throw new Error(`no compound called ${village}`)
+      const today = startOfDay(ctx.now())
+      return ctx.tx(() => {
+        const activityId = Number(
+          db
+            .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status, deduct_rate) VALUES (?, ?, ?, ?, ?, 1, ?)')
+            .run(name, mark, compound, today + firstDay * DAY, today + (lastDay + 1) * DAY - 1, deductRate).lastInsertRowid,
+        )
+        const rule = db.prepare(
+          'INSERT INTO activity_rules (activity_id, recharge_fen, gift_fen, card_valid_days, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        const ruleIds = rules.map(({ recharge, gift, validDays = 30, perUser = 1 }, i) =>
+          Number(rule.run(activityId, yuanToFen(recharge), yuanToFen(gift), validDays, perUser, i + 1).lastInsertRowid),
+        )
+        return { activityId, ruleIds }
+      })
     },
 
     familyWithMembers(head, members = [], { auditStatus = 1 } = {}) {

@@ -80,6 +80,7 @@ export const kinds = {
   familyTransferIn: { code: 4, direction: 'in', ref: 'balance_transfers', remark: '家庭余额转入' },
   familyTransferOut: { code: 4, direction: 'out', ref: 'balance_transfers', remark: '家庭余额转出' },
   billPayment: { code: 7, direction: 'out', ref: 'owner_bills', remark: '委托账单支付' },
+  activityPayment: { code: 8, direction: 'out', ref: 'recharge_orders', remark: '参加活动' },
 } as const satisfies Record<string, KindRule>
 
 export type Kind = keyof typeof kinds

@@ -52,7 +52,11 @@ function singleStepDatabase(): string {
   for (const step of schema.slice(0, 8)) db.exec(step.sql)
   db.pragma('user_version = 1')
   expect(shapeHash(db)).toBe(SINGLE_STEP_SHAPE)
+  // Today's seed gives its activity a deduct rate, a column that came later: held only while it seeds.
+  db.exec('ALTER TABLE activities ADD COLUMN deduct_rate INTEGER NOT NULL DEFAULT 100')
   seed(db, NOW)
+  db.exec('ALTER TABLE activities DROP COLUMN deduct_rate')
+  expect(shapeHash(db)).toBe(SINGLE_STEP_SHAPE)
   // The seed of that time also wrote these transaction types.
   const oldTypes = ['账户充值', '乘梯消费', '余额转入', '余额转出', '家庭余额转入', '家庭余额转出', '委托账单支付', '活动充值', '退款']
   const oldType = db.prepare('INSERT INTO trans_types (code, name) VALUES (?, ?)')

@@ -43,8 +43,8 @@ export function seed(db: Db, now: number): void {
   addFloors(elevator.run(u21, '2号梯', 'CH0201B', 80).lastInsertRowid, floorsFrom(1, 12))
 
   const activity = db
-    .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status) VALUES (?, ?, ?, ?, ?, 1)')
-    .run('充值赠送乘梯卡', '活动期间充值指定金额，即送等额乘梯卡券，卡券可用于支付乘梯费用。', village, now - 7 * DAY, now + 90 * DAY)
+    .prepare('INSERT INTO activities (name, description, village_id, start_at, end_at, status, deduct_rate) VALUES (?, ?, ?, ?, ?, 1, ?)')
+    .run('充值赠送乘梯卡', '活动期间充值指定金额，即送乘梯卡券，赠送卡每次乘梯可抵扣一半费用。', village, now - 7 * DAY, now + 90 * DAY, 50)
     .lastInsertRowid
   const rule = db.prepare(
     'INSERT INTO activity_rules (activity_id, recharge_fen, gift_fen, card_valid_days, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?)',

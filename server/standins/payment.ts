@@ -1,11 +1,13 @@
 // The payment providers' stand-in. An order's info is signed here with the sandbox's payment key
 // (WeChat Pay gets a record, Alipay a text, as each provider's app takes them), so a page that
 // changes the amount or the order is found out. The provider's sheet at /standins/pay shows the order
-// and, when the user pays, confirms it: the order is claimed once, the money posted to the receiver's
-// balance, and the receiver gets a "充值成功" message and its push, all in one transaction.
+// and, when the user pays, confirms it: the order is claimed once and booked by its purpose (a balance
+// recharge posts the money to the receiver's balance, an activity gives its two cards), and the receiver
+// gets a "充值成功" message and its push, all in one transaction.
 import { Hono, type Context } from 'hono'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
+import { ACTIVITY_SUBJECT, createActivities } from '../activities'
 import type { Ctx } from '../context'
 import { check, readJson, Refusal, refuse, Status } from '../http'
 import { createWallet, fenToYuan } from '../wallet'
@@ -79,6 +81,8 @@ export interface OrderRow {
   amount_fen: number
   pay_way: number
   status: number
+  activity_id: number | null
+  rule_id: number | null
   created_at: number
 }
 
@@ -102,9 +106,10 @@ const sheetInput = z.object({
 export function paymentRoutes(ctx: Ctx) {
   const { db } = ctx
   const wallet = createWallet(ctx)
+  const activities = createActivities(ctx)
   const key = ctx.secrets.paymentKey
   const byNo = db.prepare(
-    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, created_at FROM recharge_orders WHERE order_no = ?',
+    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, activity_id, rule_id, created_at FROM recharge_orders WHERE order_no = ?',
   )
   const userOfPhone = db.prepare('SELECT user_id FROM push_clients WHERE cid = ?')
   const phoneOf = db.prepare('SELECT phone FROM users WHERE id = ?')
@@ -120,6 +125,12 @@ export function paymentRoutes(ctx: Ctx) {
         const payerPhone = (phoneOf.get(order.payer_user_id) as { phone: string }).phone
         const byOther = order.payer_user_id === order.user_id ? '' : `，付款人${payerPhone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')}`
         ctx.inbox.write(order.user_id, { type: 1, title: '充值成功', content: `您的账户已通过${PROVIDER_NAME[provider]}成功充值${yuan}元${byOther}。` })
+      },
+    },
+    activity: {
+      subject: ACTIVITY_SUBJECT,
+      fulfil(order, provider) {
+        activities.give(order, PROVIDER_NAME[provider])
       },
     },
   }
