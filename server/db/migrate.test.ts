@@ -6,7 +6,6 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './index'
 import { loadMigrations, migrate, schema, type Migration } from './migrate'
-import { seed } from './seed'
 
 // What has landed, as hashes. Before the schema was split by domain, one step created the whole of
 // it and set user_version 1: its sqlite_master is fixed, since such databases exist. A landed file is
@@ -44,6 +43,9 @@ const shape = (db: Database.Database) =>
 const version = (db: Database.Database) => db.pragma('user_version', { simple: true })
 const shapeHash = (db: Database.Database) => sha256(JSON.stringify(shape(db)))
 
+/** The tables the seed of the single step filled (it wrote old transaction types too: see below). */
+const SEEDED_THEN = ['villages', 'village_buildings', 'village_units', 'elevators', 'floors', 'activities', 'activity_rules', 'entrust_bills', 'adverts']
+
 /** A database file as the sandbox left it before the split: the single step, its seed, and some use. */
 function singleStepDatabase(): string {
   const file = join(folder(), 'sandbox.db')
@@ -52,10 +54,16 @@ function singleStepDatabase(): string {
   for (const step of schema.slice(0, 8)) db.exec(step.sql)
   db.pragma('user_version = 1')
   expect(shapeHash(db)).toBe(SINGLE_STEP_SHAPE)
-  // Today's seed gives its activity a deduct rate, a column that came later: held only while it seeds.
-  db.exec('ALTER TABLE activities ADD COLUMN deduct_rate INTEGER NOT NULL DEFAULT 100')
-  seed(db, NOW)
-  db.exec('ALTER TABLE activities DROP COLUMN deduct_rate')
+  // The seed's rows as that schema holds them: today's seed, in the columns the single step had.
+  const today = join(folder(), 'today.db')
+  writeFileSync(today, openDatabase(':memory:', () => NOW).serialize())
+  db.prepare('ATTACH DATABASE ? AS today').run(today)
+  db.pragma('foreign_keys = OFF')
+  for (const name of SEEDED_THEN) {
+    const columns = (db.pragma(`main.table_info(${name})`) as { name: string }[]).map((c) => `"${c.name}"`).join(', ')
+    db.exec(`INSERT INTO main."${name}" (${columns}) SELECT ${columns} FROM today."${name}"`)
+  }
+  db.exec('DETACH DATABASE today')
   expect(shapeHash(db)).toBe(SINGLE_STEP_SHAPE)
   // The seed of that time also wrote these transaction types.
   const oldTypes = ['账户充值', '乘梯消费', '余额转入', '余额转出', '家庭余额转入', '家庭余额转出', '委托账单支付', '活动充值', '退款']
