@@ -28,6 +28,7 @@ import { personRoutes } from './routes/person'
 import { photoRoutes } from './routes/photo'
 import { rechargeRoutes } from './routes/recharge'
 import { rideAccountRoutes } from './routes/ride-account'
+import { rideCodeRoutes } from './routes/ride-codes'
 import { rideAddressRoutes } from './routes/ride-address'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
@@ -185,6 +186,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       familyTransferRoutes(ctx, { reviewDelayMs }),
       familyRoutes(ctx, { reviewDelayMs }),
       rideAccountRoutes(ctx),
+      rideCodeRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,

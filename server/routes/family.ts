@@ -2,19 +2,14 @@
 // changing its floor and default mark, deleting a family. Members and transfers have groups of their own.
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import type { Db } from '../db'
 import { AUDIT, headOf, memberOf, ROLE_HEAD, settleReviews } from '../families'
 import { idField, limitField, pageField, refuse, Status } from '../http'
+import { elevatorAddress, offeredFloor, floorField } from '../places'
 import { body, query, routeGroup } from '../route'
 
 export interface FamilyRouteOptions {
   /** How long a new binding waits before it is approved by itself; null: only the sandbox page decides. */
   reviewDelayMs: number | null
-}
-
-interface FloorRow {
-  floorActual: number
-  floorDisplay: string
 }
 
 interface MemberRow {
@@ -23,37 +18,6 @@ interface MemberRow {
   name: string
   phone: string | null
   userRole: number
-}
-
-const floorField = z
-  .union([z.number(), z.string().trim()], { error: '请选择楼层' })
-  .transform((v, ctx) => {
-    const n = Number(v)
-    if (v === '' || !Number.isSafeInteger(n)) {
-      ctx.addIssue({ code: 'custom', message: '请选择楼层' })
-      return z.NEVER
-    }
-    return n
-  })
-
-function elevatorAddress(db: Db, elevatorId: number) {
-  const place = db
-    .prepare(
-      `SELECT e.id AS elevatorId, v.name AS village, b.name || u.name AS builldUnit
-       FROM elevators e JOIN village_units u ON u.id = e.unit_id JOIN village_buildings b ON b.id = u.building_id
-       JOIN villages v ON v.id = b.village_id WHERE e.id = ?`,
-    )
-    .get(elevatorId) as { elevatorId: number; village: string; builldUnit: string } | undefined
-  if (!place) return undefined
-  const floor = db
-    .prepare('SELECT floor_actual AS floorActual, floor_display AS floorDisplay FROM floors WHERE elevator_id = ? ORDER BY floor_actual')
-    .all(elevatorId) as FloorRow[]
-  return { ...place, floor }
-}
-
-function offeredFloor(db: Db, elevatorId: number, floorActual: number) {
-  const row = db.prepare('SELECT 1 FROM floors WHERE elevator_id = ? AND floor_actual = ?').get(elevatorId, floorActual)
-  if (!row) refuse('该电梯没有这个楼层，请重新选择', Status.badInput)
 }
 
 const memberRecord = (m: MemberRow) => ({ userId: m.userId ?? '', name: m.name, phone: m.phone ?? '', photoUrl: '', userRole: m.userRole })

@@ -1,0 +1,4 @@
+import SignalSent from './SignalSent.vue'
+
+export { SignalSent }
+export default SignalSent
