@@ -8,6 +8,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import { check, readJson, Refusal, refuse, Status } from '../http'
+import { createOwnerBills } from '../owner-bills'
 import { createWallet, fenToYuan } from '../wallet'
 
 export type Provider = 'wxpay' | 'alipay'
@@ -79,6 +80,8 @@ export interface OrderRow {
   amount_fen: number
   pay_way: number
   status: number
+  /** The owner bill an entrusted bill's order pays. */
+  owner_bill_id: number | null
   created_at: number
 }
 
@@ -104,12 +107,13 @@ export function paymentRoutes(ctx: Ctx) {
   const wallet = createWallet(ctx)
   const key = ctx.secrets.paymentKey
   const byNo = db.prepare(
-    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, created_at FROM recharge_orders WHERE order_no = ?',
+    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, owner_bill_id, created_at FROM recharge_orders WHERE order_no = ?',
   )
   const userOfPhone = db.prepare('SELECT user_id FROM push_clients WHERE cid = ?')
   const phoneOf = db.prepare('SELECT phone FROM users WHERE id = ?')
   const claim = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
   const record = db.prepare('INSERT INTO payments (order_id, channel, amount_fen, provider_ref, status, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+  const ownerBills = createOwnerBills(db)
 
   const purposes: Record<string, OrderPurpose> = {
     balance: {
@@ -120,6 +124,15 @@ export function paymentRoutes(ctx: Ctx) {
         const payerPhone = (phoneOf.get(order.payer_user_id) as { phone: string }).phone
         const byOther = order.payer_user_id === order.user_id ? '' : `，付款人${payerPhone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')}`
         ctx.inbox.write(order.user_id, { type: 1, title: '充值成功', content: `您的账户已通过${PROVIDER_NAME[provider]}成功充值${yuan}元${byOther}。` })
+      },
+    },
+    entrust: {
+      subject: '委托账单支付',
+      fulfil(order) {
+        // Paid meanwhile (from the balance, or another order): the refusal undoes this order's claim.
+        if (order.owner_bill_id === null || !ownerBills.markPaid(order.owner_bill_id, order.pay_way, order.amount_fen, ctx.now())) {
+          refuse('该账单已支付，请勿重复支付', Status.conflict)
+        }
       },
     },
   }
