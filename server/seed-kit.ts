@@ -93,6 +93,8 @@ export interface Seed {
    * own with those terms, for the flat 1栋1单元 0502; answers its id.
    */
   ownerBill(phone: string, yuan: string, terms?: SeedBillTerms): number
+  /** Removes every owner bill of the user, the ones a new account receives included. */
+  removeBills(phone: string): void
   /** Marks every owner bill of the user paid at the counter, or only those named. */
   payBills(phone: string, ownerBillIds?: number[]): void
   /**
@@ -291,6 +293,14 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
         )
         for (const s of terms?.settlements ?? []) settle.run(billId, yuanToFen(s.yuan), yuanToFen(s.yuan), s.month, s.at ?? s.month)
         return billId
+      })
+    },
+
+    removeBills(phone) {
+      const user = find(phone).id
+      ctx.tx(() => {
+        db.prepare('DELETE FROM entrust_settlements WHERE owner_bill_id IN (SELECT id FROM owner_bills WHERE user_id = ?)').run(user)
+        db.prepare('DELETE FROM owner_bills WHERE user_id = ?').run(user)
       })
     },
 
