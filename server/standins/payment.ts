@@ -1,8 +1,9 @@
 // The payment providers' stand-in. An order's info is signed here with the sandbox's payment key
 // (WeChat Pay gets a record, Alipay a text, as each provider's app takes them), so a page that
 // changes the amount or the order is found out. The provider's sheet at /standins/pay shows the order
-// and, when the user pays, confirms it: the order is claimed once, the money posted to the receiver's
-// balance, and the receiver gets a "充值成功" message and its push, all in one transaction.
+// and, when the user pays, confirms it: the order is claimed once and booked by its purpose, all in one
+// transaction (a recharge posts the money to the receiver's balance and messages them; a bill's order
+// marks the bill paid).
 import { Hono, type Context } from 'hono'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
