@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect } from 'vitest'
-import { it, settle, tap, until, type TestClient } from '../../../../test/kit'
+import { it, settle, tap, until, type Kit, type TestClient } from '../../../../test/kit'
 
 const PHONE = '13700137184'
 const PAY = 'pages/bus/entrust/entrust_pay'
@@ -18,7 +18,7 @@ const channels = (t: TestClient) =>
 const payments = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/entrustBaseBill/recharge')).map((r) => r.body)
 const top = (t: TestClient) => t.client.nav.entries().at(-1)!
 
-async function payScreen(client: (o: { signedIn: string; startStack: string[] }) => Promise<TestClient>, id: number) {
+async function payScreen(client: Kit['client'], id: number) {
   const t = await client({ signedIn: PHONE, startStack: ['pages/bus/entrust/entrust', `${PAY}?ownerBillId=${id}`] })
   await until(() => expect(t.screen().textContent).toContain('剩余￥'))
   await until(() => expect(t.platform.sent.some((r) => r.url.endsWith('/accountBalance/getBalance'))).toBe(true))
