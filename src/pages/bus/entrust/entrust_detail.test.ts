@@ -48,5 +48,12 @@ describe('entrusted bill detail', () => {
     await until(() => expect(top(t).path).toBe('pages/bus/entrust/entrust_pay'))
     expect(top(t).query).toEqual({ ownerBillId: String(id) })
     await settle()
+
+    // Paid meanwhile: back on the detail, it shows so, without the button.
+    seed.payBills(PHONE, [id])
+    await t.client.nav.back(1)
+    await until(() => expect(t.screen().querySelector('.owner-bill__badge')!.textContent).toBe('支付成功'))
+    expect(rows(t).slice(-3)).toEqual(['支付金额:889.25', '支付渠道:线下充值', '支付时间:2024-05-07 14:00:00'])
+    expect(t.screen().querySelector('.entrust-detail__pay')).toBeNull()
   })
 })
