@@ -4,6 +4,7 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
 import { hashToken, type SessionRow, type SessionUser } from './auth'
+import { createOwnerBills } from './owner-bills'
 import { CID } from './standins/push'
 import { formatTime } from './time'
 
@@ -75,10 +76,7 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
     'SELECT id, phone, user_name, sex, password_hash, head_pic_name, balance_fen, created_at FROM users WHERE id = ? AND cancelled_at IS NULL',
   )
   const insertUser = db.prepare('INSERT INTO users (phone, user_name, sex, created_at) VALUES (?, ?, 3, ?)')
-  const billsForNew = db.prepare('SELECT id, owner_amount_fen FROM entrust_bills WHERE attach_to_new_users = 1')
-  const insertOwnerBill = db.prepare(
-    'INSERT INTO owner_bills (entrust_bill_id, user_id, amount_fen, pay_status, created_at) VALUES (?, ?, ?, 0, ?)',
-  )
+  const ownerBills = createOwnerBills(db)
   const endOtherDevices = db.prepare(
     `UPDATE sessions SET replaced_at = ? WHERE user_id = ? AND memi <> ? AND revoked_at IS NULL AND replaced_at IS NULL AND expires_at > ?`,
   )
@@ -111,9 +109,7 @@ export function createAccounts(ctx: Ctx, scryptN = DEFAULT_SCRYPT_N) {
       if (found) return found
       const t = ctx.now()
       const id = Number(insertUser.run(phone, `用户${phone.slice(-4)}`, t).lastInsertRowid)
-      for (const bill of billsForNew.all() as { id: number; owner_amount_fen: number }[]) {
-        insertOwnerBill.run(bill.id, id, bill.owner_amount_fen, t)
-      }
+      ownerBills.attachToNewUser(id, t)
       ctx.inbox.write(id, {
         type: 4,
         title: '欢迎使用Orvanta',

@@ -89,10 +89,15 @@ export interface Seed {
   readInbox(phone: string): void
   /** Removes every message of the user, the welcome message included. */
   emptyInbox(phone: string): void
-  /** An unpaid owner bill of the first entrusted bill run; answers its id. */
-  ownerBill(phone: string, yuan: string): number
-  /** Marks every owner bill of the user paid at the counter. */
-  payBills(phone: string): void
+  /**
+   * An unpaid owner bill of `yuan`: of the first entrusted bill run, or, given terms, of a run of its
+   * own with those terms, for the flat 1栋1单元 0502; answers its id.
+   */
+  ownerBill(phone: string, yuan: string, terms?: SeedBillTerms): number
+  /** Removes every owner bill of the user, the ones a new account receives included. */
+  removeBills(phone: string): void
+  /** Marks every owner bill of the user paid at the counter, or only those named. */
+  payBills(phone: string, ownerBillIds?: number[]): void
   /**
    * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
    * thirty days; answers its id. The giving balance is the sum of such cards.
@@ -132,6 +137,21 @@ export interface SeedActivity {
   deductRate?: number
   /** One rule of 50 yuan with 5 given by default, its cards valid for 30 days, once per user. */
   rules?: { recharge: string; gift: string; validDays?: number; perUser?: number }[]
+}
+
+export interface SeedBillTerms {
+  /** 1 paid outright (the default), 2 through monthly ride settlements. */
+  way?: 1 | 2
+  title?: string
+  /** The bill's year, the clock's by default; its service period is that whole year. */
+  year?: number
+  subsidy?: string
+  /** Percent per year, as the operator writes it. */
+  annualRate?: string
+  /** The due date in ms, the end of the service period by default. */
+  dueAt?: number
+  /** Monthly ride settlements: the month's first moment (or any moment of it) and what it settled. */
+  settlements?: { month: number; yuan: string; at?: number }[]
 }
 
 export interface SeedFamily {
@@ -262,17 +282,55 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       db.prepare('DELETE FROM messages WHERE user_id = ?').run(find(phone).id)
     },
 
-    ownerBill(phone, yuan) {
-      const run = db.prepare('SELECT id FROM entrust_bills ORDER BY id LIMIT 1').get() as { id: number }
-      return Number(
-        db
-          .prepare('INSERT INTO owner_bills (entrust_bill_id, user_id, amount_fen, pay_status, created_at) VALUES (?, ?, ?, 0, ?)')
-          .run(run.id, find(phone).id, yuanToFen(yuan), ctx.now()).lastInsertRowid,
-      )
+    ownerBill(phone, yuan, terms) {
+      const t = ctx.now()
+      const fen = yuanToFen(yuan)
+      const user = find(phone).id
+      const flat = db.prepare("SELECT u.id FROM village_units u JOIN village_buildings b ON b.id = u.building_id WHERE b.name = '1栋' AND u.name = '1单元'").get() as { id: number }
+      return ctx.tx(() => {
+        let runId = (db.prepare('SELECT id FROM entrust_bills ORDER BY id LIMIT 1').get() as { id: number }).id
+        if (terms) {
+          const year = terms.year ?? new Date(t).getUTCFullYear()
+          const end = Date.UTC(year + 1, 0, 1) - 8 * 3600 * 1000 - 1
+          runId = Number(
+            db
+              .prepare(
+                `INSERT INTO entrust_bills (village_id, title, bill_year, period_start, period_end, owner_amount_fen, created_at,
+                   settlement_way, subsidy_fen, discount_annual_rate, pay_due_at)
+                 VALUES ((SELECT MIN(id) FROM villages), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(terms.title ?? `${year}年度电梯运维费`, year, Date.UTC(year, 0, 1) - 8 * 3600 * 1000, end, fen, t, terms.way ?? 1, yuanToFen(terms.subsidy ?? '0'), terms.annualRate ?? '0', terms.dueAt ?? end)
+              .lastInsertRowid,
+          )
+        }
+        const billId = Number(
+          db
+            .prepare("INSERT INTO owner_bills (entrust_bill_id, user_id, unit_id, room_number, amount_fen, pay_status, created_at) VALUES (?, ?, ?, '0502', ?, 0, ?)")
+            .run(runId, user, flat.id, fen, t).lastInsertRowid,
+        )
+        const settle = db.prepare(
+          "INSERT INTO entrust_settlements (owner_bill_id, ride_count, ride_amount_fen, settled_fen, remark, month_start, created_at) VALUES (?, 0, ?, ?, '', ?, ?)",
+        )
+        for (const s of terms?.settlements ?? []) settle.run(billId, yuanToFen(s.yuan), yuanToFen(s.yuan), s.month, s.at ?? s.month)
+        return billId
+      })
     },
 
-    payBills(phone) {
-      db.prepare('UPDATE owner_bills SET pay_status = 1, pay_channel = 2, paid_at = ? WHERE user_id = ? AND pay_status = 0').run(ctx.now(), find(phone).id)
+    removeBills(phone) {
+      const user = find(phone).id
+      ctx.tx(() => {
+        db.prepare('DELETE FROM entrust_settlements WHERE owner_bill_id IN (SELECT id FROM owner_bills WHERE user_id = ?)').run(user)
+        db.prepare('DELETE FROM owner_bills WHERE user_id = ?').run(user)
+      })
+    },
+
+    payBills(phone, ownerBillIds) {
+      const paid = db.prepare('UPDATE owner_bills SET pay_status = 1, pay_channel = 2, paid_at = ? WHERE user_id = ? AND pay_status = 0 AND (? IS NULL OR id = ?)')
+      const user = find(phone).id
+      ctx.tx(() => {
+        if (ownerBillIds === undefined) paid.run(ctx.now(), user, null, null)
+        else for (const id of ownerBillIds) paid.run(ctx.now(), user, id, id)
+      })
     },
 
     givingCard(phone, yuan, { left = yuan } = {}) {

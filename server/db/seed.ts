@@ -58,8 +58,19 @@ export function seed(db: Db, now: number): void {
     `INSERT INTO entrust_bills (village_id, title, bill_year, period_start, period_end, owner_amount_fen, attach_to_new_users, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
   )
-  bill.run(village, `${year - 1}年度电梯运维费`, year - 1, Date.UTC(year - 1, 0, 1), Date.UTC(year, 0, 1) - 1, 36000, now - 30 * DAY)
-  bill.run(village, `${year}年上半年电梯运维费`, year, Date.UTC(year, 0, 1), Date.UTC(year, 6, 1) - 1, 18000, now - 2 * DAY)
+  // Service periods begin and end at midnight in China.
+  const chinaDay = (y: number, month: number) => Date.UTC(y, month, 1) - 8 * 3600 * 1000
+  const yearEnd = chinaDay(year, 0) - 1
+  const halfEnd = chinaDay(year, 6) - 1
+  const lastYear = bill.run(village, `${year - 1}年度电梯运维费`, year - 1, chinaDay(year - 1, 0), yearEnd, 36000, now - 30 * DAY).lastInsertRowid
+  const halfYear = bill.run(village, `${year}年上半年电梯运维费`, year, chinaDay(year, 0), halfEnd, 18000, now - 2 * DAY).lastInsertRowid
+  // New accounts owe for a flat of 1栋1单元: last year's fee outright (way 1), and this half year's
+  // through monthly ride settlements, with a subsidy and a discount for paying early (way 2).
+  const terms = db.prepare(
+    "UPDATE entrust_bills SET settlement_way = ?, subsidy_fen = ?, discount_annual_rate = ?, pay_due_at = ?, new_user_unit_id = ?, new_user_room = '0502' WHERE id = ?",
+  )
+  terms.run(1, 0, '0', yearEnd + 90 * DAY, u11, lastYear)
+  terms.run(2, 3000, '3.65', halfEnd, u11, halfYear)
 
   const advert = db.prepare('INSERT INTO adverts (code, name) VALUES (?, ?)')
   advert.run('home_banner', '首页横幅')

@@ -64,8 +64,8 @@ export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) 
       )
       .all(AUDIT.waiting) as { id: number; created_at: number; phone: string; address: string; floor: string }[]
     const bills = db
-      .prepare('SELECT title, owner_amount_fen, attach_to_new_users FROM entrust_bills ORDER BY id')
-      .all() as { title: string; owner_amount_fen: number; attach_to_new_users: number }[]
+      .prepare('SELECT title, owner_amount_fen, attach_to_new_users, settlement_way, subsidy_fen, discount_annual_rate FROM entrust_bills ORDER BY id')
+      .all() as { title: string; owner_amount_fen: number; attach_to_new_users: number; settlement_way: number; subsidy_fen: number; discount_annual_rate: string }[]
     return shell(
       'Orvanta 沙箱',
       `<h1>Orvanta 沙箱</h1>
@@ -120,8 +120,8 @@ ${elevators
 ${rules.map((r) => `<tr><td>${esc(r.name)}</td><td>${yuan(r.recharge_fen)}</td><td>${yuan(r.gift_fen)}</td><td>${r.card_valid_days}天</td><td>${esc(formatTime(r.end_at))}</td></tr>`).join('\n')}
 </table>
 <h2>委托账单</h2>
-<table><tr><th>账单</th><th>每户金额（元）</th><th>新用户自动附带</th></tr>
-${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}</td><td>${b.attach_to_new_users ? '是' : '否'}</td></tr>`).join('\n')}
+<table><tr><th>账单</th><th>每户金额（元）</th><th>结算方式</th><th>补贴（元）</th><th>优惠年化利率</th><th>新用户自动附带</th></tr>
+${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}</td><td>${b.settlement_way === 2 ? '乘梯结算' : '一次支付'}</td><td>${yuan(b.subsidy_fen)}</td><td>${esc(b.discount_annual_rate)}%</td><td>${b.attach_to_new_users ? '是' : '否'}</td></tr>`).join('\n')}
 </table>`,
     )
   }

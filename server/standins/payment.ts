@@ -1,15 +1,16 @@
 // The payment providers' stand-in. An order's info is signed here with the sandbox's payment key
 // (WeChat Pay gets a record, Alipay a text, as each provider's app takes them), so a page that
 // changes the amount or the order is found out. The provider's sheet at /standins/pay shows the order
-// and, when the user pays, confirms it: the order is claimed once and booked by its purpose (a balance
-// recharge posts the money to the receiver's balance, an activity gives its two cards), and the receiver
-// gets a "充值成功" message and its push, all in one transaction.
+// and, when the user pays, confirms it: the order is claimed once and booked by its purpose, all in one
+// transaction (a balance recharge posts the money to the receiver's balance and messages them, an
+// activity gives its two cards, a bill's order marks the bill paid).
 import { Hono, type Context } from 'hono'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { ACTIVITY_SUBJECT, createActivities } from '../activities'
 import type { Ctx } from '../context'
 import { check, readJson, Refusal, refuse, Status } from '../http'
+import { createOwnerBills } from '../owner-bills'
 import { createWallet, fenToYuan } from '../wallet'
 
 export type Provider = 'wxpay' | 'alipay'
@@ -83,6 +84,8 @@ export interface OrderRow {
   status: number
   activity_id: number | null
   rule_id: number | null
+  /** The owner bill an entrusted bill's order pays. */
+  owner_bill_id: number | null
   created_at: number
 }
 
@@ -109,12 +112,13 @@ export function paymentRoutes(ctx: Ctx) {
   const activities = createActivities(ctx)
   const key = ctx.secrets.paymentKey
   const byNo = db.prepare(
-    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, activity_id, rule_id, created_at FROM recharge_orders WHERE order_no = ?',
+    'SELECT id, order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, activity_id, rule_id, owner_bill_id, created_at FROM recharge_orders WHERE order_no = ?',
   )
   const userOfPhone = db.prepare('SELECT user_id FROM push_clients WHERE cid = ?')
   const phoneOf = db.prepare('SELECT phone FROM users WHERE id = ?')
   const claim = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
   const record = db.prepare('INSERT INTO payments (order_id, channel, amount_fen, provider_ref, status, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+  const ownerBills = createOwnerBills(db)
 
   const purposes: Record<string, OrderPurpose> = {
     balance: {
@@ -131,6 +135,15 @@ export function paymentRoutes(ctx: Ctx) {
       subject: ACTIVITY_SUBJECT,
       fulfil(order, provider) {
         activities.give(order, PROVIDER_NAME[provider])
+      },
+    },
+    entrust: {
+      subject: '委托账单支付',
+      fulfil(order) {
+        // Paid meanwhile (from the balance, or another order): the refusal undoes this order's claim.
+        if (order.owner_bill_id === null || !ownerBills.markPaid(order.owner_bill_id, order.pay_way, order.amount_fen, ctx.now())) {
+          refuse('该账单已支付，请勿重复支付', Status.conflict)
+        }
       },
     },
   }

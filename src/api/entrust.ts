@@ -31,6 +31,8 @@ export interface OwnerBill extends Received {
   discountAnnualRate: Amount
   payAmount: Amount
   rechargeChannel: ChannelCode
+  /** When it was paid, shown as given. */
+  payTime: string
 }
 
 export interface BillGroup extends Received {
@@ -45,6 +47,26 @@ export interface BillFilter {
   /** null for all months. */
   ny: string | null
   limit: number
+}
+
+export interface Settlement extends Received {
+  settlementId: Id
+  settlementCode: string
+  /** The month settled; it may come with a day and a time. */
+  settlementMonth: string
+  settlementAmount: Amount
+  settlementDate: string
+}
+
+export interface SettlementInfo extends Received {
+  ownerBillCode: string
+  baseBillName: string
+  villageName: string
+  buildingName: string
+  unitName: string
+  roomNumber: string
+  totalSettlementAmount: Amount
+  entrustSettlementList: Settlement[]
 }
 
 export interface BillPayment {
@@ -65,7 +87,7 @@ export default function entrustOperations({ request, url }: GroupDeps) {
         .data(values)
         .do<PaymentOrder>(),
     entrustSettleInfo: (values: { ownerBillId: Id }) =>
-      request().get(url.ENTRUST_SETTLE_INFO).filter(['ownerBillId']).forceQuery(values).do<Received>(),
+      request().get(url.ENTRUST_SETTLE_INFO).filter(['ownerBillId']).forceQuery(values).do<SettlementInfo>(),
     getHasUnpay: () => request().get(url.GET_HAS_UNPAY).do<number>(),
   }
 }
