@@ -31,6 +31,7 @@ import { rideAccountRoutes } from './routes/ride-account'
 import { rideAddressRoutes } from './routes/ride-address'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
+import { visitorCodeRoutes } from './routes/visitor-code'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
 import { createObjectStore } from './standins/oss'
@@ -185,6 +186,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       familyTransferRoutes(ctx),
       familyRoutes(ctx, { reviewDelayMs }),
       rideAccountRoutes(ctx),
+      visitorCodeRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,
