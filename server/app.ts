@@ -162,6 +162,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       captchaUrl: `${publicUrl}/standins/captcha`,
       pushUrl: `${publicUrl}/standins/push/stream`,
       paymentUrl: `${publicUrl}/standins/pay`,
+      shareThumbUrl: `${publicUrl}/icons/icon-192.png`,
     }),
   )
 
