@@ -391,7 +391,7 @@ export interface DrawingCanvas {
 }
 
 export interface CanvasFacility {
-  /** A fresh, transparent canvas of the size, off the screen. */
+  /** A fresh, transparent canvas of the size, off the screen; throws a Chinese message where nothing can be drawn. */
   create(width: number, height: number): DrawingCanvas
   /** A local picture, loaded to be drawn; rejects with a Chinese message when it cannot be read. */
   picture(path: string): Promise<CanvasImageSource>
