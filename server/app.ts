@@ -32,6 +32,7 @@ import { rideCodeRoutes } from './routes/ride-codes'
 import { rideAddressRoutes } from './routes/ride-address'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
+import { visitorCodeRoutes } from './routes/visitor-code'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
 import { createObjectStore } from './standins/oss'
@@ -162,6 +163,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       captchaUrl: `${publicUrl}/standins/captcha`,
       pushUrl: `${publicUrl}/standins/push/stream`,
       paymentUrl: `${publicUrl}/standins/pay`,
+      shareThumbUrl: `${publicUrl}/icons/icon-192.png`,
     }),
   )
 
@@ -187,6 +189,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       familyRoutes(ctx, { reviewDelayMs }),
       rideAccountRoutes(ctx),
       rideCodeRoutes(ctx),
+      visitorCodeRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,

@@ -22,6 +22,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /login/logout',
   // Adverts show to signed-out visitors too.
   'POST /index/advertClickStatis',
+  // A shared visitor card opens in the mini program of whoever received it, by its share token alone.
+  'GET /visitor/qrcode/share',
 ]
 
 export interface SessionUser {

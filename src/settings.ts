@@ -15,9 +15,10 @@ export interface Settings {
   captchaUrl: string
   /** The operator's site, which serves /userprotocol and /privacystatement. */
   siteUrl: string
+  /** The WeChat mini program that opens a shared visitor card. */
   miniProgramId: string
-  /** The mini-program page that opens a shared visitor card. */
-  miniProgramPath: string
+  /** The picture on a shared visitor card. */
+  shareThumbUrl: string
   /** The web address a shared visitor card falls back to. */
   shareUrl: string
   servicePhone: string
@@ -38,7 +39,7 @@ export const defaultSettings: Settings = {
   captchaUrl: 'http://127.0.0.1:8080/standins/captcha',
   siteUrl: 'http://127.0.0.1:8081',
   miniProgramId: 'gh_orvanta_ride',
-  miniProgramPath: 'pages/visitor/visitor',
+  shareThumbUrl: 'http://127.0.0.1:8080/icons/icon-192.png',
   shareUrl: 'http://127.0.0.1:8081/visitor',
   servicePhone: '02158203018',
   bridgeDefaultUrl: 'http://127.0.0.1:8081/wiki/elevator-retrofit',

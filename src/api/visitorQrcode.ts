@@ -24,6 +24,8 @@ export interface VisitorCode extends Received {
   bindingFloor: Id
   floorDisplay: string
   expireTime: string
+  /** Opens this one code, for as long as it lasts, in the mini program of whoever it is shared with. */
+  token?: string
 }
 
 export interface CarBoxPush {

@@ -334,6 +334,69 @@ export interface DialFacility {
   call(number: string): void
 }
 
+/** WeChat's chat scene: the card or picture goes to one chat the user picks. */
+export type ShareScene = 'WXSceneSession'
+
+/** A card of the service's mini program (share type 5). */
+export interface MiniProgramShare {
+  provider: 'weixin'
+  scene: ShareScene
+  type: 5
+  title: string
+  summary: string
+  /** The card's thumbnail picture, an address. */
+  imageUrl: string
+  miniProgram: {
+    id: string
+    /** The mini program's page with its query. */
+    path: string
+    /** 0: the released mini program. */
+    type: 0
+    /** Where the card leads where the mini program cannot open. */
+    webUrl: string
+  }
+}
+
+/** A picture (share type 2). */
+export interface PictureShare {
+  provider: 'weixin'
+  scene: ShareScene
+  type: 2
+  /** A local picture file. */
+  imageUrl: string
+}
+
+export type ShareRequest = MiniProgramShare | PictureShare
+
+export interface ShareFacility {
+  /**
+   * Hands the card or picture to WeChat and resolves when the share has ended, however it ended.
+   * Never rejects: a cancel, or a phone that cannot share, ends silently.
+   */
+  share(req: ShareRequest): Promise<void>
+}
+
+/** What a drawing may do on a canvas. */
+export type Canvas2D = Pick<
+  CanvasRenderingContext2D,
+  'fillStyle' | 'font' | 'textAlign' | 'textBaseline' | 'fillRect' | 'fillText' | 'measureText' | 'drawImage'
+>
+
+export interface DrawingCanvas {
+  readonly width: number
+  readonly height: number
+  readonly context: Canvas2D
+  /** The drawing as a temporary JPEG file at the highest quality; answers its local path, rejects with a Chinese message. */
+  toJpeg(): Promise<string>
+}
+
+export interface CanvasFacility {
+  /** A fresh, transparent canvas of the size, off the screen; throws a Chinese message where nothing can be drawn. */
+  create(width: number, height: number): DrawingCanvas
+  /** A local picture, loaded to be drawn; rejects with a Chinese message when it cannot be read. */
+  picture(path: string): Promise<CanvasImageSource>
+}
+
 export interface Platform {
   storage: StorageFacility
   navigation: NavigationFacility
@@ -353,6 +416,8 @@ export interface Platform {
   dial: DialFacility
   image: ImageFacility
   album: AlbumFacility
+  share: ShareFacility
+  canvas: CanvasFacility
 }
 
 /** What an implementation provides; the shell adds the navigation, which is the same in every one. */

@@ -11,9 +11,9 @@ const CARS: ChooserElevator[] = [
   { elevatorId: '8', name: '2号梯', floor: [{ floorActual: 2, floorDisplay: '1' }, { floorActual: 3, floorDisplay: '2' }] },
 ]
 
-function chooser(elevators: ChooserElevator[], modelValue?: ChosenFloor) {
+function chooser(elevators: ChooserElevator[], modelValue?: ChosenFloor, floorAcrossTabs = false) {
   const wrapper = mount(AddressChooser, {
-    props: { elevators, modelValue, caption: '绑定楼层:', 'onUpdate:modelValue': (v: ChosenFloor | undefined) => wrapper.setProps({ modelValue: v }) },
+    props: { elevators, modelValue, floorAcrossTabs, caption: '绑定楼层:', 'onUpdate:modelValue': (v: ChosenFloor | undefined) => wrapper.setProps({ modelValue: v }) },
   })
   return wrapper
 }
@@ -51,6 +51,21 @@ describe('AddressChooser', () => {
   it('opens on the tab of the chosen floor, matching ids given as text', () => {
     const w = chooser(CARS, { elevatorId: 8, floorActual: '3' })
     expect(buttons(w).map((b) => b.text())).toEqual(['1', '2'])
+    expect(pressed(w)).toEqual(['2'])
+  })
+
+  it('keeps one floor across the tabs when asked: each car highlights the same actual floor, and a tap there keeps its tab', async () => {
+    const w = chooser(CARS, { elevatorId: '8', floorActual: 1 }, true)
+    // The tabs start on the first car whatever the model names.
+    expect(buttons(w).map((b) => b.text())).toEqual(['B1', '1', '2'])
+    expect(pressed(w)).toEqual(['B1'])
+    await openTab(w, '2号梯')
+    expect(pressed(w)).toEqual([])
+    await buttons(w)[1].trigger('click')
+    expect(w.props('modelValue')).toEqual({ elevatorId: '8', floorActual: 3 })
+    expect(buttons(w).map((b) => b.text())).toEqual(['1', '2'])
+    expect(pressed(w)).toEqual(['2'])
+    await openTab(w, '1号梯')
     expect(pressed(w)).toEqual(['2'])
   })
 })

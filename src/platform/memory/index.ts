@@ -4,6 +4,7 @@ import { createEmitter } from '../emitter'
 import { withQuery } from '../query'
 import { blobBase64 } from '../base64'
 import { createMemoryImage, type ImageScript } from './image'
+import { createMemoryCanvas } from './canvas'
 import {
   CAMERA_STARTED,
   TransportError,
@@ -20,6 +21,7 @@ import {
   type PermissionId,
   type PlatformBase,
   type PushMessage,
+  type ShareRequest,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -47,6 +49,7 @@ export type UiCall =
   | { kind: 'actionSheet'; options: ActionSheetOptions }
 
 export { chosenPath, croppedPath, downloadedPath, type ScriptedImage } from './image'
+export { drawingPath, memoryTextWidth, type Drawing, type DrawnOp } from './canvas'
 
 export interface MemoryOptions {
   storage?: Record<string, unknown>
@@ -149,6 +152,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
   const cacheState = { bytes: options.cacheBytes ?? 0, left: options.cacheLeft ?? 0, clears: 0 }
   const dialled: string[] = []
   const pictures = createMemoryImage(files, options.images)
+  const shares: ShareRequest[] = []
+  const { canvas, drawings } = createMemoryCanvas(files)
 
   function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -335,6 +340,13 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     },
     image: pictures.image,
     album: pictures.album,
+    share: {
+      share(req: ShareRequest) {
+        shares.push(clone(req))
+        return Promise.resolve()
+      },
+    },
+    canvas,
   } satisfies PlatformBase
 
   return Object.assign(platform, {
@@ -350,6 +362,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     cacheState,
     /** The numbers handed to the dialler, in order. */
     dialled,
+    /** What was handed to WeChat, in order. */
+    shares,
+    /** Every canvas made, with what was drawn on it and, once exported, its file. */
+    drawings,
     /** The sources chosen from, the crops, downloads and album saves. */
     pictures: pictures.record,
     queueChoice: pictures.queueChoice,

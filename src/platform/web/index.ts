@@ -19,6 +19,8 @@ import { createWebCamera } from './camera'
 import { createWebPayment } from './payment'
 import { createWebImage } from './image'
 import { readLocalFile } from './local-file'
+import { createWebShare } from './share'
+import { createWebCanvas } from './canvas'
 import { createLocalFiles, createWebCache, dialInBrowser } from './cache'
 import { appIdentity } from '@/identity'
 import type { Settings } from '@/settings'
@@ -244,5 +246,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     dial: { call: dialInBrowser },
     image,
     album,
+    share: createWebShare(),
+    canvas: createWebCanvas(localFiles.keep),
   }
 }
