@@ -29,6 +29,7 @@ import { photoRoutes } from './routes/photo'
 import { rechargeRoutes } from './routes/recharge'
 import { rideAccountRoutes } from './routes/ride-account'
 import { rideAddressRoutes } from './routes/ride-address'
+import { rideOrderRoutes } from './routes/ride-order'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
@@ -185,6 +186,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       familyTransferRoutes(ctx),
       familyRoutes(ctx, { reviewDelayMs }),
       rideAccountRoutes(ctx),
+      rideOrderRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,

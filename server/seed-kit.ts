@@ -10,6 +10,7 @@ import type { Sandbox } from './app'
 import { hashToken, type SessionUser } from './auth'
 import { createInbox } from './context'
 import { oneFace, saveFaceSet } from './face-kit'
+import { createRides, RIDE_TYPE, type Ride, type RideType } from './rides'
 import { createWallet, yuanToFen } from './wallet'
 
 /** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
@@ -96,7 +97,12 @@ export interface Seed {
    * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
    * thirty days; answers its id. The giving balance is the sum of such cards.
    */
-  givingCard(phone: string, yuan: string, options?: { left?: string }): number
+  givingCard(phone: string, yuan: string, options?: { left?: string; rate?: number }): number
+  /**
+   * A ride as the car admits it: to the family's address (by the family's payer) or, without a family,
+   * on a temporary card of the first elevator; at its lowest floor by default. Answers the ride.
+   */
+  rideTo(phone: string, options?: { familyId?: number; floor?: number; rideType?: RideType; at?: number }): Ride
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /**
@@ -255,14 +261,33 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       db.prepare('UPDATE owner_bills SET pay_status = 1, pay_channel = 2, paid_at = ? WHERE user_id = ? AND pay_status = 0').run(ctx.now(), find(phone).id)
     },
 
-    givingCard(phone, yuan, { left = yuan } = {}) {
+    givingCard(phone, yuan, { left = yuan, rate = 100 } = {}) {
       const t = ctx.now()
       return Number(
         db
           .prepare(
-            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?)",
+            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at, deduct_rate) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?, ?)",
           )
-          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t).lastInsertRowid,
+          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t, rate).lastInsertRowid,
+      )
+    },
+
+    rideTo(phone, { familyId, floor, rideType, at } = {}) {
+      const rider = find(phone).id
+      const elevator = db
+        .prepare(familyId === undefined ? 'SELECT MIN(id) AS id FROM elevators' : 'SELECT elevator_id AS id FROM families WHERE id = ?')
+        .get(...(familyId === undefined ? [] : [familyId])) as { id: number | null } | undefined
+      if (!elevator?.id) throw new Error(`no family ${familyId}`)
+      const lowest = db.prepare('SELECT MIN(floor_actual) AS f FROM floors WHERE elevator_id = ?').get(elevator.id) as { f: number }
+      const clock = at === undefined ? ctx : { ...ctx, now: () => at }
+      return ctx.tx(() =>
+        createRides(clock)({
+          riderId: rider,
+          familyId: familyId ?? null,
+          elevatorId: elevator.id as number,
+          floorActual: floor ?? lowest.f,
+          rideType: rideType ?? (familyId === undefined ? RIDE_TYPE.temporary : RIDE_TYPE.face),
+        }),
       )
     },
 

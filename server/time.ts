@@ -15,3 +15,12 @@ export function formatTime(ms: number): string {
   const { date, time } = parts(ms)
   return `${date} ${time}`
 }
+
+/** The instant a month of the service's calendar begins; `month` counts from 0 and may run over. */
+export const monthStart = (year: number, month: number) => Date.UTC(year, month, 1) - OFFSET_MS
+
+/** "YYYY-MM" of the month an instant falls in. */
+export function monthOf(ms: number): string {
+  const d = new Date(ms + OFFSET_MS)
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
