@@ -35,6 +35,7 @@ import { userDetailRoutes } from './routes/user-detail'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
 import { createObjectStore } from './standins/oss'
+import { carBoxRoutes } from './standins/car-box'
 import { paymentRoutes } from './standins/payment'
 import { pageRoutes } from './standins/pages'
 import { createPushHub, type PushMessage } from './standins/push'
@@ -198,6 +199,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', captcha.routes)
   app.route('/', paymentRoutes(ctx))
   app.route('/', pageRoutes(ctx, { reviewDelayMs }))
+  app.route('/', carBoxRoutes(ctx))
 
   app.onError(errorReply(log))
 

@@ -34,6 +34,15 @@ export function ok(c: Context, data: unknown) {
   return c.json({ statusCode: Status.ok, data })
 }
 
+/**
+ * Whether a form or call comes from another site than the sandbox's own pages: another site in the
+ * same browser must not act through a tester's open sandbox.
+ */
+export function foreignOrigin(c: Context, publicUrl: string): boolean {
+  const origin = c.req.header('Origin')
+  return !!origin && origin !== new URL(publicUrl).origin && origin !== new URL(c.req.url).origin
+}
+
 export function envelope(code: number, message: string) {
   return { statusCode: code, message }
 }
