@@ -10,6 +10,7 @@ import { PUBLIC_ROUTES, signedIn } from './auth'
 import { createLimits, type Connection } from './limits'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
+import { seedDemo } from './demo'
 import { envelope, errorReply, limitBodies, Status } from './http'
 import { oneLine } from './log'
 import { apiRoutes } from './route'
@@ -68,6 +69,8 @@ export interface SandboxOptions {
    * 10 s); null leaves every binding to the sandbox page's approve and reject buttons.
    */
   familyReviewDelayMs?: number | null
+  /** Writes the demo family and its rides of the last months into a database that lacks them (docs/sandbox.md). */
+  demo?: boolean
 }
 
 export interface Sandbox {
@@ -124,6 +127,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     ...createInbox(db, now, push),
   }
   const accounts = createAccounts(ctx, scryptN)
+  if (options.demo) seedDemo(ctx, accounts)
   const captcha = createCaptcha(db, secrets.captchaKey, now)
   const face = createFaceService({ db, key: secrets.faceKey, secret: secrets.faceSecret, now })
 
