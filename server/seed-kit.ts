@@ -103,6 +103,10 @@ export interface Seed {
    * on a temporary card of the first elevator; at its lowest floor by default. Answers the ride.
    */
   rideTo(phone: string, options?: { familyId?: number; floor?: number; rideType?: RideType; at?: number }): Ride
+  /** A visitor code of the user for the family's address at an actual floor, valid for `minutes` (30; below 0 expired). */
+  visitorCode(phone: string, familyId: number, floor: number, code: string, options?: { minutes?: number }): void
+  /** A ride code or button press pushed to a car box, as the ride code routes push them; answers its id. */
+  boxPush(phone: string, boxCode: string, floor: number, options?: { kind?: 'visitor' | 'temp' | 'button'; code?: string }): number
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /**
@@ -288,6 +292,28 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
           floorActual: floor ?? lowest.f,
           rideType: rideType ?? (familyId === undefined ? RIDE_TYPE.temporary : RIDE_TYPE.face),
         }),
+      )
+    },
+
+    visitorCode(phone, familyId, floor, code, { minutes = 30 } = {}) {
+      const t = ctx.now()
+      db.prepare('INSERT INTO visitor_codes (user_id, family_id, binding_floor, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        find(phone).id,
+        familyId,
+        floor,
+        code,
+        t,
+        t + minutes * 60_000,
+      )
+    },
+
+    boxPush(phone, boxCode, floor, { kind = 'button', code } = {}) {
+      const elevator = db.prepare('SELECT id FROM elevators WHERE box_code = ?').get(boxCode) as { id: number } | undefined
+      if (!elevator) throw new Error(`no elevator with the car box code ${boxCode}`)
+      return Number(
+        db
+          .prepare('INSERT INTO car_box_pushes (elevator_id, user_id, kind, code, floor_actual, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(elevator.id, find(phone).id, kind, code ?? null, floor, ctx.now()).lastInsertRowid,
       )
     },
 

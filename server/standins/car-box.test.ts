@@ -24,28 +24,19 @@ async function box() {
     db
       .prepare('SELECT v.id AS village, b.id AS building, u.id AS unit FROM elevators e JOIN village_units u ON u.id = e.unit_id JOIN village_buildings b ON b.id = u.building_id JOIN villages v ON v.id = b.village_id WHERE e.box_code = ?')
       .get(code) as { village: number; building: number; unit: number }
-  const visitorCode = (code: string, family: number, floor: number, expiresIn = 30 * MINUTE) =>
-    db
-      .prepare('INSERT INTO visitor_codes (user_id, family_id, binding_floor, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(relative.userId, family, floor, code, kit.clock.t, kit.clock.t + expiresIn)
+  const visitorCode = (code: string, family: number, floor: number, minutes = 30) => kit.seed.visitorCode(RELATIVE, family, floor, code, { minutes })
   const tempCode = (code: string, boxCode: string, floor: number) => {
     const u = unitIds(boxCode)
     db.prepare(
       "INSERT INTO temp_codes (user_id, elevator_id, village_id, building_id, unit_id, binding_floor, ride_addr, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, '翠湖苑', ?, ?, ?)",
     ).run(rider.userId, elevator(boxCode).id, u.village, u.building, u.unit, floor, code, kit.clock.t, kit.clock.t + 5 * MINUTE)
   }
-  const push = (boxCode: string, kind: string, userId: number, floor: number, code: string | null = null) =>
-    Number(
-      db
-        .prepare('INSERT INTO car_box_pushes (elevator_id, user_id, kind, code, floor_actual, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(elevator(boxCode).id, userId, kind, code, floor, kit.clock.t).lastInsertRowid,
-    )
   const admit = (boxCode: string, body: unknown, origin?: string) =>
     kit.sb
       .fetch(new Request(`${BASE}/sandbox/box/${boxCode}/admit`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) }, body: JSON.stringify(body) }))
       .then((r) => r.json() as Promise<{ statusCode: number; message?: string; data?: Record<string, unknown> }>)
   const balance = (userId: number) => (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number }).balance_fen
-  return { kit, head, relative, rider, familyId, lowerFamily, visitorCode, tempCode, push, admit, balance }
+  return { kit, head, relative, rider, familyId, lowerFamily, visitorCode, tempCode, admit, balance }
 }
 
 describe('the car box', () => {
@@ -90,8 +81,8 @@ describe('the car box', () => {
 
   it("lists the box's pushes live and rides a pushed button press once, charged as the presser's family says", async () => {
     const b = await box()
-    const pressed = b.push('CH0101A', 'button', b.relative.userId, 8)
-    b.push('CH0102A', 'button', b.relative.userId, 8)
+    const pressed = b.kit.seed.boxPush(RELATIVE, 'CH0101A', 8)
+    b.kit.seed.boxPush(RELATIVE, 'CH0102A', 8)
     const pushes = async () =>
       ((await (await b.kit.sb.fetch(new Request(`${BASE}/sandbox/box/CH0101A/pushes`))).json()) as { data: { id: number; kind: string; floor: string; orderId: number | null }[] }).data
     expect(await pushes()).toEqual([expect.objectContaining({ id: pressed, kind: '电梯按钮', floor: '7', orderId: null })])
