@@ -235,6 +235,7 @@ const boxPage = (title: string, body: string) => `<!doctype html>
   main{max-width:760px;margin:0 auto;background:#fff;border-radius:8px;padding:16px 20px}
   h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 8px;color:#4A83E5}
   table{border-collapse:collapse;width:100%;font-size:13px}th,td{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-align:top}
+  th,td:nth-child(2),td:nth-child(3){white-space:nowrap}
   code{background:#f2f4f8;padding:1px 4px;border-radius:3px;word-break:break-all}.muted{color:#999}
   button{font:inherit;padding:4px 12px;border:0;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}
   .ok{color:#2e9e5b}.err{color:#e5484d}
