@@ -12,6 +12,7 @@ import { check, foreignOrigin, ok, readJson, refuse, Status } from '../http'
 import { createRides, RIDE_TYPE, type Ride, type RideRequest } from '../rides'
 import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
+import { esc, pageShell } from './page-shell'
 
 const POLL_MS = 1500
 
@@ -24,9 +25,6 @@ export const ADMIT_REFUSALS = {
 } as const
 
 const KIND_NAMES: Record<string, string> = { visitor: '亲友访问卡', temp: '临时乘梯卡', button: '电梯按钮' }
-
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
 
 interface Box {
   elevatorId: number
@@ -227,19 +225,9 @@ export function carBoxRoutes(ctx: Ctx) {
   return app
 }
 
-const boxPage = (title: string, body: string) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)}</title>
-<style>
-  body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f7f8fa}
-  main{max-width:760px;margin:0 auto;background:#fff;border-radius:8px;padding:16px 20px}
-  h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 8px;color:#4A83E5}
-  table{border-collapse:collapse;width:100%;font-size:13px}th,td{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-align:top}
-  th,td:nth-child(2),td:nth-child(3){white-space:nowrap}
-  code{background:#f2f4f8;padding:1px 4px;border-radius:3px;word-break:break-all}.muted{color:#999}
-  button{font:inherit;padding:4px 12px;border:0;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}
-  .ok{color:#2e9e5b}.err{color:#e5484d}
-</style></head><body><main>${body}</main></body></html>`
+// Narrow tables on a phone keep their headings and ways on one line; the push rows' buttons stay small.
+const BOX_STYLE = 'th,td:nth-child(2),td:nth-child(3){white-space:nowrap}td button{padding:4px 12px}code{word-break:break-all}'
+const boxPage = (title: string, body: string) => pageShell(title, body, BOX_STYLE)
 
 // Runs in the tester's browser: every text from the server goes in as text, never as markup.
 const boxScript = (pollMs: number) => `
