@@ -75,6 +75,9 @@ describe('the car box', () => {
       expect((await b.admit(boxCode, { code }))?.message, `${code} at ${boxCode}`).toBe(message)
     }
     expect([b.balance(b.head.userId), b.balance(b.rider.userId)]).toEqual(before)
+    b.visitorCode('V-gone', b.lowerFamily, 3)
+    b.kit.sb.db.prepare('UPDATE families SET deleted_at = 1 WHERE id = ?').run(b.lowerFamily)
+    expect((await b.admit('CH0102A', { code: 'V-gone' })).message).toBe(ADMIT_REFUSALS.unknown)
     expect(await b.admit('NO-BOX', { code: 'T-a' })).toEqual({ statusCode: 404, message: '没有这个轿厢码' })
     expect(await b.admit('CH0102A', { code: 'T-a' }, 'https://elsewhere.example')).toEqual({ statusCode: 403, message: '请从轿厢页面乘梯' })
   })

@@ -69,14 +69,15 @@ export function createCarBox(ctx: Ctx) {
       )
       .get(code) as Box | undefined
 
-  /** The ride a code stands for at this box; refuses a code the box would not take. */
+  /** The ride a code stands for at this box; refuses a code the box would not take (a deleted family's codes are none). */
   function rideForCode(box: Box, code: string): RideRequest {
     const visitor = db
       .prepare(
         `SELECT c.id, c.user_id, c.expires_at, c.binding_floor, c.family_id, e.unit_id
-         FROM visitor_codes c JOIN families f ON f.id = c.family_id JOIN elevators e ON e.id = f.elevator_id WHERE c.code = ?`,
+         FROM visitor_codes c JOIN families f ON f.id = c.family_id AND f.deleted_at IS NULL AND f.audit_status = ?
+         JOIN elevators e ON e.id = f.elevator_id WHERE c.code = ?`,
       )
-      .get(code) as (CodeRow & { family_id: number; unit_id: number }) | undefined
+      .get(AUDIT.approved, code) as (CodeRow & { family_id: number; unit_id: number }) | undefined
     const temp = visitor
       ? undefined
       : (db.prepare('SELECT id, user_id, expires_at, binding_floor, elevator_id, unit_id FROM temp_codes WHERE code = ?').get(code) as
@@ -106,7 +107,7 @@ export function createCarBox(ctx: Ctx) {
       | { id: number; user_id: number; kind: string; code: string | null; floor_actual: number }
       | undefined
     if (!push) refuse('该电梯没有这条推送', Status.notFound)
-    if (push.code !== null) return rideForCode(box, push.code)
+    if (push.kind !== 'button' && push.code !== null) return rideForCode(box, push.code)
     const source = `BUTTON-${push.id}`
     if (admitted.get(source)) refuse('该按钮已乘梯', Status.conflict)
     const family = db
