@@ -69,5 +69,18 @@ it('charges the head for a relative\'s rides from the sandbox page and the car b
     expect(await row('乘梯用户').textContent()).toBe('138****0002')
     expect(await row('账户余额扣除').textContent()).toBe('1.00元')
     await shot(page, 'rides-order-detail')
+
+    // A month without rides, picked in the month header, shows its message.
+    await page.goBack()
+    await visible(page).locator('.orders__month-label').click()
+    // The picker opens at the current month; the year above it is one without rides.
+    const years = page.locator('.van-picker-column').first()
+    const thisYear = Number(await years.locator('.van-picker-column__item--selected').textContent())
+    const month = await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent()
+    await years.locator('.van-picker-column__item', { hasText: String(thisYear - 1) }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => visible(page).locator('.orders__month-text').textContent()).toBe(`${thisYear - 1}-${month?.trim()}`)
+    expect(await visible(page).locator('.orders__empty').textContent()).toBe('无当前月份的乘梯订单')
+    await shot(page, 'rides-orders-empty-month')
   })
 })
