@@ -10,6 +10,7 @@ import { PUBLIC_ROUTES, signedIn } from './auth'
 import { createLimits, type Connection } from './limits'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
+import { seedDemo } from './demo'
 import { envelope, errorReply, limitBodies, Status } from './http'
 import { oneLine } from './log'
 import { apiRoutes } from './route'
@@ -30,12 +31,14 @@ import { rechargeRoutes } from './routes/recharge'
 import { rideAccountRoutes } from './routes/ride-account'
 import { rideCodeRoutes } from './routes/ride-codes'
 import { rideAddressRoutes } from './routes/ride-address'
+import { rideOrderRoutes } from './routes/ride-order'
 import { transferRoutes } from './routes/transfer'
 import { userDetailRoutes } from './routes/user-detail'
 import { visitorCodeRoutes } from './routes/visitor-code'
 import { createCaptcha } from './standins/captcha'
 import { createFaceService, FACE_PREFIX } from './standins/face'
 import { createObjectStore } from './standins/oss'
+import { carBoxRoutes } from './standins/car-box'
 import { paymentRoutes } from './standins/payment'
 import { pageRoutes } from './standins/pages'
 import { createPushHub, type PushMessage } from './standins/push'
@@ -68,6 +71,8 @@ export interface SandboxOptions {
    * 10 s); null leaves every binding to the sandbox page's approve and reject buttons.
    */
   familyReviewDelayMs?: number | null
+  /** Writes the demo family and its rides of the last months into a database that lacks them (docs/sandbox.md). */
+  demo?: boolean
 }
 
 export interface Sandbox {
@@ -124,6 +129,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     ...createInbox(db, now, push),
   }
   const accounts = createAccounts(ctx, scryptN)
+  if (options.demo) seedDemo(ctx, accounts)
   const captcha = createCaptcha(db, secrets.captchaKey, now)
   const face = createFaceService({ db, key: secrets.faceKey, secret: secrets.faceSecret, now })
 
@@ -190,6 +196,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       rideAccountRoutes(ctx),
       rideCodeRoutes(ctx),
       visitorCodeRoutes(ctx),
+      rideOrderRoutes(ctx),
     ],
     signedIn(ctx),
     PUBLIC_ROUTES,
@@ -201,6 +208,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', captcha.routes)
   app.route('/', paymentRoutes(ctx))
   app.route('/', pageRoutes(ctx, { reviewDelayMs }))
+  app.route('/', carBoxRoutes(ctx))
 
   app.onError(errorReply(log))
 

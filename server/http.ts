@@ -34,6 +34,15 @@ export function ok(c: Context, data: unknown) {
   return c.json({ statusCode: Status.ok, data })
 }
 
+/**
+ * Whether a form or call comes from another site than the sandbox's own pages: another site in the
+ * same browser must not act through a tester's open sandbox.
+ */
+export function foreignOrigin(c: Context, publicUrl: string): boolean {
+  const origin = c.req.header('Origin')
+  return !!origin && origin !== new URL(publicUrl).origin && origin !== new URL(c.req.url).origin
+}
+
 export function envelope(code: number, message: string) {
   return { statusCode: code, message }
 }
@@ -262,6 +271,12 @@ export const idField = (name: string) =>
     }
     return n
   })
+/** A month "YYYY-MM" of a month-grouped history; absent or null for the current one. */
+export const monthField = z
+  .string({ error: '月份格式不正确' })
+  .trim()
+  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, '月份格式不正确')
+  .nullish()
 export const pageField = z
   .union([z.number(), z.string().trim()])
   .optional()

@@ -51,6 +51,7 @@ const sandbox = createSandbox({
   scryptN,
   smsSendLimits,
   familyReviewDelayMs,
+  demo: process.env.DEMO_DATA !== 'off',
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
 

@@ -11,6 +11,7 @@ import { hashToken, type SessionUser } from './auth'
 import { createInbox } from './context'
 import { oneFace, saveFaceSet } from './face-kit'
 import { startOfDay } from './time'
+import { createRides, RIDE_TYPE, type Ride, type RideType } from './rides'
 import { createWallet, yuanToFen } from './wallet'
 
 /** A scrypt cost that makes a password hash take microseconds, for sandboxes in tests. */
@@ -102,7 +103,16 @@ export interface Seed {
    * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
    * thirty days; answers its id. The giving balance is the sum of such cards.
    */
-  givingCard(phone: string, yuan: string, options?: { left?: string }): number
+  givingCard(phone: string, yuan: string, options?: { left?: string; rate?: number }): number
+  /**
+   * A ride as the car admits it: to the family's address (by the family's payer) or, without a family,
+   * on a temporary card of the first elevator; at its lowest floor by default. Answers the ride.
+   */
+  rideTo(phone: string, options?: { familyId?: number; floor?: number; rideType?: RideType; at?: number }): Ride
+  /** A visitor code of the user for the family's address at an actual floor, valid for `minutes` (30; below 0 expired). */
+  visitorCode(phone: string, familyId: number, floor: number, code: string, options?: { minutes?: number }): void
+  /** A ride code or button press pushed to a car box, as the ride code routes push them; answers its id. */
+  boxPush(phone: string, boxCode: string, floor: number, options?: { kind?: 'visitor' | 'temp' | 'button'; code?: string }): number
   /** A giving activity open to every compound, running from a day ago to a day ahead; answers its id. */
   activity(name: string, description?: string): number
   /**
@@ -333,14 +343,55 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       })
     },
 
-    givingCard(phone, yuan, { left = yuan } = {}) {
+    givingCard(phone, yuan, { left = yuan, rate = 100 } = {}) {
       const t = ctx.now()
       return Number(
         db
           .prepare(
-            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?)",
+            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at, deduct_rate) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?, ?)",
           )
-          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t).lastInsertRowid,
+          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t, rate).lastInsertRowid,
+      )
+    },
+
+    rideTo(phone, { familyId, floor, rideType, at } = {}) {
+      const rider = find(phone).id
+      const elevator = db
+        .prepare(familyId === undefined ? 'SELECT MIN(id) AS id FROM elevators' : 'SELECT elevator_id AS id FROM families WHERE id = ?')
+        .get(...(familyId === undefined ? [] : [familyId])) as { id: number | null } | undefined
+      if (!elevator?.id) throw new Error(`no family ${familyId}`)
+      const lowest = db.prepare('SELECT MIN(floor_actual) AS f FROM floors WHERE elevator_id = ?').get(elevator.id) as { f: number }
+      const clock = at === undefined ? ctx : { ...ctx, now: () => at }
+      return ctx.tx(() =>
+        createRides(clock)({
+          riderId: rider,
+          familyId: familyId ?? null,
+          elevatorId: elevator.id as number,
+          floorActual: floor ?? lowest.f,
+          rideType: rideType ?? (familyId === undefined ? RIDE_TYPE.temporary : RIDE_TYPE.face),
+        }),
+      )
+    },
+
+    visitorCode(phone, familyId, floor, code, { minutes = 30 } = {}) {
+      const t = ctx.now()
+      db.prepare('INSERT INTO visitor_codes (user_id, family_id, binding_floor, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        find(phone).id,
+        familyId,
+        floor,
+        code,
+        t,
+        t + minutes * 60_000,
+      )
+    },
+
+    boxPush(phone, boxCode, floor, { kind = 'button', code } = {}) {
+      const elevator = db.prepare('SELECT id FROM elevators WHERE box_code = ?').get(boxCode) as { id: number } | undefined
+      if (!elevator) throw new Error(`no elevator with the car box code ${boxCode}`)
+      return Number(
+        db
+          .prepare('INSERT INTO car_box_pushes (elevator_id, user_id, kind, code, floor_actual, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(elevator.id, find(phone).id, kind, code ?? null, floor, ctx.now()).lastInsertRowid,
       )
     },
 

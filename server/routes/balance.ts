@@ -3,9 +3,9 @@
 import { z } from 'zod'
 import { balancesOf } from '../balances'
 import type { Ctx } from '../context'
-import { idField, pageField, refuse, Status } from '../http'
+import { idField, monthField, pageField, refuse, Status } from '../http'
 import { body, query, routeGroup } from '../route'
-import { formatTime } from '../time'
+import { formatTime, monthOf, monthStart } from '../time'
 import { fenToYuan } from '../wallet'
 
 /** Entries in one page of the history. */
@@ -13,24 +13,6 @@ const HISTORY_PAGE_SIZE = 10
 
 /** The types the history's picker offers, in the order of its positions 1, 2 and 3. */
 const PICKED_TYPES = [1, 3, 4]
-
-// Months are the service's own, China Standard Time (UTC+8, no daylight saving).
-const OFFSET_MS = 8 * 3600 * 1000
-
-/** The instant a month of the service's calendar begins; `month` counts from 0 and may run over. */
-const monthStart = (year: number, month: number) => Date.UTC(year, month, 1) - OFFSET_MS
-
-/** "YYYY-MM" of the month an instant falls in. */
-function monthOf(ms: number): string {
-  const d = new Date(ms + OFFSET_MS)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}
-
-const monthField = z
-  .string({ error: '月份格式不正确' })
-  .trim()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, '月份格式不正确')
-  .nullish()
 
 // null, absent or the empty text: every type.
 const transTypeField = z

@@ -4,17 +4,17 @@ import { z } from 'zod'
 import type { Ctx } from '../context'
 import { limitField, pageField, refuse, Status } from '../http'
 import { rideAddressesOf } from '../ride-addresses'
-import { canRide } from '../rides'
+import { CANNOT_PAY_RIDE, canRide } from '../rides'
 import { body, routeGroup } from '../route'
 
-export const CANNOT_PAY_RIDE = '账户余额不足，请先充值后再乘梯'
+export { CANNOT_PAY_RIDE }
 
 export function rideAccountRoutes(ctx: Ctx) {
   const routes = routeGroup(ctx)
   const page = body(z.object({ page: pageField, limit: limitField(50, 20) }).passthrough())
 
   routes.post('/accountBalance/userAccountVerification', ({ user }) => {
-    if (!canRide(ctx.db, user.id)) refuse(CANNOT_PAY_RIDE, Status.conflict)
+    if (!canRide(ctx.db, user.id, ctx.now())) refuse(CANNOT_PAY_RIDE, Status.conflict)
     return null
   })
   // The visitor card's list wraps the addresses in a record; the elevator button's is the list itself.

@@ -1,31 +1,17 @@
 // Web pages the sandbox serves itself: the operator's agreement and privacy pages (their text lives
 // with the web-page host), and the sandbox page that lists sent SMS codes and seed data and writes a
-// message to a user's inbox, and where family bindings waiting for review are approved or rejected.
+// message to a user's inbox, where family bindings waiting for review are approved or rejected, and
+// where a family member's ride is simulated.
 import { Hono } from 'hono'
 import type { Ctx } from '../context'
 import { AUDIT, review, settleReviews } from '../families'
-import { bodyRefused } from '../http'
+import { bodyRefused, foreignOrigin, Refusal } from '../http'
+import { createCarBox } from './car-box'
 import { formatTime } from '../time'
+import { esc, pageShell as shell } from './page-shell'
 import { agreementPage, privacyPage } from './webhost/site'
 
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
-
 const yuan = (fen: number) => (fen / 100).toFixed(2)
-
-const shell = (title: string, body: string) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)}</title>
-<style>
-  body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f7f8fa}
-  main{max-width:760px;margin:0 auto;background:#fff;border-radius:8px;padding:16px 20px}
-  h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 8px;color:#4A83E5}
-  table{border-collapse:collapse;width:100%;font-size:13px}th,td{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-align:top}
-  code{background:#f2f4f8;padding:1px 4px;border-radius:3px}.muted{color:#999}
-  form{display:grid;gap:8px;max-width:420px}input,textarea,select{font:inherit;padding:6px;border:1px solid #ccd;border-radius:4px}
-  button{font:inherit;padding:8px;border:0;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}
-  .ok{color:#2e9e5b}.err{color:#e5484d}
-</style></head><body><main>${body}</main></body></html>`
 
 export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const { db } = ctx
@@ -34,7 +20,20 @@ export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) 
   app.get('/userprotocol', (c) => c.html(agreementPage))
   app.get('/privacystatement', (c) => c.html(privacyPage))
 
+  const carBox = createCarBox(ctx)
+
   const sandboxPage = (notice = '') => {
+    const families = db
+      .prepare(
+        `SELECT f.id, v.name || bg.name || un.name || e.name AS address, COALESCE(fl.floor_display, f.binding_floor) AS floor,
+                (SELECT group_concat(u.phone || CASE m.role WHEN 0 THEN '户主' WHEN 1 THEN '亲友' ELSE '租户' END, '、')
+                 FROM family_members m JOIN users u ON u.id = m.user_id WHERE m.family_id = f.id AND m.removed_at IS NULL) AS members
+         FROM families f JOIN elevators e ON e.id = f.elevator_id
+         JOIN village_units un ON un.id = e.unit_id JOIN village_buildings bg ON bg.id = un.building_id JOIN villages v ON v.id = bg.village_id
+         LEFT JOIN floors fl ON fl.elevator_id = e.id AND fl.floor_actual = f.binding_floor
+         WHERE f.audit_status = ? AND f.deleted_at IS NULL ORDER BY f.id DESC LIMIT 100`,
+      )
+      .all(AUDIT.approved) as { id: number; address: string; floor: string; members: string | null }[]
     const codes = ctx.sms.recent(50)
     const users = db
       .prepare('SELECT id, phone, user_name, balance_fen, created_at FROM users WHERE cancelled_at IS NULL ORDER BY id DESC LIMIT 50')
@@ -102,6 +101,16 @@ ${waiting
   <textarea name="content" placeholder="内容" required maxlength="500" rows="3"></textarea>
   <button type="submit">发送</button>
 </form>
+<h2>模拟乘梯</h2>
+<p class="muted">选择乘梯用户、已审核的家庭和楼层（实际楼层号，留空为家庭绑定楼层），按人脸识别乘梯一次：亲友由户主付费，户主和租户自己付费，先扣卡券再扣账户余额。</p>
+<form method="post" action="/sandbox/ride">
+  <select name="phone" required>${users.map((u) => `<option value="${esc(u.phone)}">${esc(u.phone)} ${esc(u.user_name)}</option>`).join('')}</select>
+  <select name="familyId" required>${families
+    .map((f) => `<option value="${f.id}">${esc(f.address)} ${esc(f.floor)}楼：${esc(f.members ?? '')}</option>`)
+    .join('')}</select>
+  <input name="floor" inputmode="numeric" placeholder="实际楼层（可不填）" maxlength="3">
+  <button type="submit">乘梯</button>
+</form>
 <h2>用户</h2>
 <table><tr><th>编号</th><th>手机号</th><th>名字</th><th>余额（元）</th><th>注册时间</th></tr>
 ${users.map((u) => `<tr><td>${u.id}</td><td>${esc(u.phone)}</td><td>${esc(u.user_name)}</td><td>${yuan(u.balance_fen)}</td><td>${esc(formatTime(u.created_at))}</td></tr>`).join('\n')}
@@ -111,7 +120,7 @@ ${users.map((u) => `<tr><td>${u.id}</td><td>${esc(u.phone)}</td><td>${esc(u.user
 ${elevators
   .map(
     (e) =>
-      `<tr><td>${esc(e.village + e.building + e.unit)}</td><td>${esc(e.name)}</td><td><code>${esc(e.box_code)}</code></td><td>${yuan(e.price_fen)}</td><td>${esc(e.floors)}</td></tr>`,
+      `<tr><td>${esc(e.village + e.building + e.unit)}</td><td>${esc(e.name)}</td><td><a href="/sandbox/box/${encodeURIComponent(e.box_code)}"><code>${esc(e.box_code)}</code></a></td><td>${yuan(e.price_fen)}</td><td>${esc(e.floors)}</td></tr>`,
   )
   .join('\n')}
 </table>
@@ -129,11 +138,7 @@ ${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}<
   app.get('/sandbox', (c) => c.html(sandboxPage()))
 
   app.post('/sandbox/message', async (c) => {
-    // Another site in the same browser must not write messages through a user's open sandbox.
-    const origin = c.req.header('Origin')
-    if (origin && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) {
-      return c.html(sandboxPage('<p class="err">请从沙箱页面发送消息。</p>'), 403)
-    }
+    if (foreignOrigin(c, ctx.publicUrl)) return c.html(sandboxPage('<p class="err">请从沙箱页面发送消息。</p>'), 403)
     let form: Record<string, unknown>
     try {
       form = (await c.req.parseBody()) as Record<string, unknown>
@@ -155,11 +160,31 @@ ${bills.map((b) => `<tr><td>${esc(b.title)}</td><td>${yuan(b.owner_amount_fen)}<
     return c.html(sandboxPage(`<p class="ok">已发送给 ${esc(phone)}。</p>`))
   })
 
-  app.post('/sandbox/family/review', async (c) => {
-    const origin = c.req.header('Origin')
-    if (origin && origin !== new URL(ctx.publicUrl).origin && origin !== new URL(c.req.url).origin) {
-      return c.html(sandboxPage('<p class="err">请从沙箱页面审核。</p>'), 403)
+  app.post('/sandbox/ride', async (c) => {
+    if (foreignOrigin(c, ctx.publicUrl)) return c.html(sandboxPage('<p class="err">请从沙箱页面乘梯。</p>'), 403)
+    let form: Record<string, unknown>
+    try {
+      form = (await c.req.parseBody()) as Record<string, unknown>
+    } catch {
+      return c.html(sandboxPage('<p class="err">表单格式不正确。</p>'), 400)
     }
+    const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string).trim() : '')
+    const familyId = Number(text('familyId'))
+    const floor = text('floor')
+    if (!/^1\d{10}$/.test(text('phone')) || !Number.isSafeInteger(familyId) || familyId <= 0 || !/^\d{0,3}$/.test(floor)) {
+      return c.html(sandboxPage('<p class="err">请选择用户和家庭，楼层填实际楼层号。</p>'), 400)
+    }
+    try {
+      const ride = carBox.simulate(text('phone'), familyId, floor ? Number(floor) : null)
+      return c.html(sandboxPage(`<p class="ok" role="status">${esc(ride.message)}，订单${ride.orderId}。</p>`))
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      return c.html(sandboxPage(`<p class="err" role="status">${esc(e.message)}</p>`), 409)
+    }
+  })
+
+  app.post('/sandbox/family/review', async (c) => {
+    if (foreignOrigin(c, ctx.publicUrl)) return c.html(sandboxPage('<p class="err">请从沙箱页面审核。</p>'), 403)
     let form: Record<string, unknown>
     try {
       form = (await c.req.parseBody()) as Record<string, unknown>

@@ -61,7 +61,8 @@ describe('bus tab', () => {
     await until(() => expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order']))
     await settle()
     expect(t.paths()).toEqual(['pages/bus/bus', 'pages/bus/order/order'])
-    expect(t.platform.sent.slice(before).map((r) => new URL(r.url).pathname)).toEqual(['/api/phone/person/getUserInfo'])
+    // The ride order screen asks for its own list once it is open.
+    expect(t.platform.sent.slice(before).map((r) => new URL(r.url).pathname)).toEqual(['/api/phone/person/getUserInfo', '/api/phone/ride/order/list'])
   })
 
   it('opens the same family list from "乘梯地址", "添加亲友" and "添加租户"', async ({ client }) => {
