@@ -5,6 +5,7 @@ import { balancesOf } from '../balances'
 import type { Ctx } from '../context'
 import { idField, pageField, refuse, Status } from '../http'
 import { body, query, routeGroup } from '../route'
+import { endOfMonth, groupByMonth, monthField } from '../months'
 import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
 
@@ -13,24 +14,6 @@ const HISTORY_PAGE_SIZE = 10
 
 /** The types the history's picker offers, in the order of its positions 1, 2 and 3. */
 const PICKED_TYPES = [1, 3, 4]
-
-// Months are the service's own, China Standard Time (UTC+8, no daylight saving).
-const OFFSET_MS = 8 * 3600 * 1000
-
-/** The instant a month of the service's calendar begins; `month` counts from 0 and may run over. */
-const monthStart = (year: number, month: number) => Date.UTC(year, month, 1) - OFFSET_MS
-
-/** "YYYY-MM" of the month an instant falls in. */
-function monthOf(ms: number): string {
-  const d = new Date(ms + OFFSET_MS)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}
-
-const monthField = z
-  .string({ error: '月份格式不正确' })
-  .trim()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, '月份格式不正确')
-  .nullish()
 
 // null, absent or the empty text: every type.
 const transTypeField = z
@@ -54,13 +37,6 @@ interface LedgerRow {
   ref_id: number | null
   remark: string | null
   created_at: number
-}
-
-interface Month {
-  ny: string
-  inAmountTotal: string
-  outAmountTotal: string
-  statementlist: ReturnType<typeof toStatement>[]
 }
 
 const toStatement = (row: LedgerRow) => ({
@@ -88,8 +64,7 @@ export function balanceRoutes(ctx: Ctx) {
   // a page of entries at a time; each month with its totals in and out for the whole month.
   const historyInput = z.object({ transType: transTypeField, page: pageField, ny: monthField })
   routes.post('/accountBalance/getBalanceList', { input: body(historyInput) }, ({ input, user }) => {
-    const [year, month] = (input.ny ?? monthOf(ctx.now())).split('-').map(Number)
-    const before = monthStart(year, month)
+    const before = endOfMonth(input.ny, ctx.now())
     const typed = input.transType === null ? '' : ' AND trans_type = @type'
     const args = { user: user.id, type: input.transType }
     const rows = db
@@ -104,19 +79,10 @@ export function balanceRoutes(ctx: Ctx) {
               COALESCE(SUM(CASE WHEN amount_fen < 0 THEN -amount_fen END), 0) AS fenOut
        FROM account_ledger WHERE user_id = @user AND created_at >= @from AND created_at < @to${typed}`,
     )
-    const months: Month[] = []
-    for (const row of rows) {
-      const ny = monthOf(row.created_at)
-      let group = months.at(-1)
-      if (group?.ny !== ny) {
-        const [y, m] = ny.split('-').map(Number)
-        const sum = totals.get({ ...args, from: monthStart(y, m - 1), to: monthStart(y, m) }) as { fenIn: number; fenOut: number }
-        group = { ny, inAmountTotal: fenToYuan(sum.fenIn), outAmountTotal: fenToYuan(sum.fenOut), statementlist: [] }
-        months.push(group)
-      }
-      group.statementlist.push(toStatement(row))
-    }
-    return months
+    return groupByMonth(rows, toStatement, (from, to) => {
+      const sum = totals.get({ ...args, from, to }) as { fenIn: number; fenOut: number }
+      return { inAmountTotal: fenToYuan(sum.fenIn), outAmountTotal: fenToYuan(sum.fenOut) }
+    })
   })
 
   routes.get('/accountBalance/getRechargeDetail', { input: query(z.object({ rechargeId: idField('充值记录编号') })) }, ({ input, user }) => {
