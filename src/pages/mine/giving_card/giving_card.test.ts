@@ -51,13 +51,13 @@ describe('giving card list', () => {
   it('shows each card with its type, balance, rate, range and validity to the minute, and asks by the chosen tab', async ({ client, seed, clock }) => {
     await seed.user(PHONE)
     const validFrom = Date.UTC(2024, 4, 1, 1, 30)
-    seed.givingCard(PHONE, '1234.5', { type: 1, rate: 50, range: '翠湖苑小区', remark: '物业委托赠送', validFrom, validTo: validFrom + 60 * DAY })
+    const first = seed.givingCard(PHONE, '1234.5', { type: 1, rate: 50, range: '翠湖苑小区', remark: '物业委托赠送', validFrom, validTo: validFrom + 60 * DAY })
     clock.advance(1000)
-    seed.givingCard(PHONE, '3.00', { type: 2, status: 1 })
+    const second = seed.givingCard(PHONE, '3.00', { type: 2, status: 1 })
     const t = await client({ signedIn: PHONE, startUrl: LIST })
     await until(() => expect(cardTexts(t)).toHaveLength(2))
-    expect(cardTexts(t)[1]).toBe('委托服务赠送卡 1,234.50元 卡券ID：1 抵扣比例：50% 可用范围：翠湖苑小区 2024-05-01 09:30 至 2024-06-30 09:30 物业委托赠送')
-    expect(cardTexts(t)[0]).toMatch(/^充值卡 0\.00元 卡券ID：2 /)
+    expect(cardTexts(t)[1]).toBe(`委托服务赠送卡 1,234.50元 卡券ID：${first} 抵扣比例：50% 可用范围：翠湖苑小区 2024-05-01 09:30 至 2024-06-30 09:30 物业委托赠送`)
+    expect(cardTexts(t)[0]).toMatch(new RegExp(`^充值卡 0\\.00元 卡券ID：${second} `))
 
     for (const [tab, status] of [['使用中', 0], ['已用完', 1], ['已过期', 2], ['全部', '']] as const) {
       await click(tabNamed(t, tab))
