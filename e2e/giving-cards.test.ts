@@ -18,7 +18,7 @@ it('transfers part of a gift card to a second user, who sees it in their card li
   const receiver = await sandbox.seed.signIn(RECEIVER, { device: RECEIVER_DEVICE })
   const now = Date.now()
   sandbox.seed.givingCard(GIVER, '10.00', { type: 0, status: 2, rate: 50, remark: '上期活动赠送', at: now - 40 * DAY })
-  sandbox.seed.givingCard(GIVER, '20.00', { type: 1, status: 1, remark: '委托服务赠送', at: now - 30 * DAY })
+  sandbox.seed.givingCard(GIVER, '20.00', { type: 1, status: 1, remark: '委托服务赠送', at: now - 30 * DAY, validTo: now + 60 * DAY })
   const gift = sandbox.seed.givingCard(GIVER, '15.00', { type: 0, rate: 50, left: '12.00', remark: '充值活动赠送', at: now - 20 * DAY, validTo: now + 90 * DAY })
   sandbox.seed.cardRide(gift, '0.75', { at: now - 2 * DAY })
 
