@@ -11,7 +11,9 @@ it('starts a sandbox that people try with a card holder whose cards are in use, 
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-cards-'))
   onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
   const db = openDatabase(join(folder, 'sandbox.db'), () => NOW)
-  onTestFinished(() => db.close())
+  onTestFinished(() => {
+    db.close()
+  })
   const cards = db
     .prepare(
       `SELECT c.giving_type AS type, CASE WHEN c.valid_to <= @now THEN 2 ELSE c.status END AS status, c.balance_fen AS balance,
