@@ -8,7 +8,7 @@ export type MonthGroup<K extends string> = { ny: string } & { [member in K]: unk
  * The month (or year) a group stands for: "2015-05", "2015-5", "2015年05月" and "2015年05月01日" are all
  * "2015-05"; "2024" and "2024年" are "2024". A text without a year stands for itself.
  */
-function periodOf(ny: unknown): string {
+export function periodOf(ny: unknown): string {
   const text = String(ny ?? '').trim()
   const parts = /^(\d{4})(?:\D+(\d{1,2}))?/.exec(text)
   if (!parts) return text

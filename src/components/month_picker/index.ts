@@ -1,0 +1,4 @@
+import MonthPicker from './MonthPicker.vue'
+
+export { MonthPicker }
+export default MonthPicker
