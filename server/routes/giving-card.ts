@@ -7,6 +7,7 @@ import { createCards, type GivingType } from '../cards'
 import type { Ctx } from '../context'
 import { idField, pageField, phoneField, refuse, smsCodeField, Status } from '../http'
 import { endOfMonth, groupByMonth, monthField } from '../months'
+import { receiverFinder } from '../receivers'
 import { body, query, routeGroup } from '../route'
 import { formatTime } from '../time'
 import { fenToYuan, yuanField } from '../wallet'
@@ -88,7 +89,6 @@ export function givingCardRoutes(ctx: Ctx) {
   const routes = routeGroup(ctx)
   const cards = createCards(ctx)
   const cardById = db.prepare(`SELECT ${CARD_COLUMNS} FROM giving_cards WHERE id = @id AND user_id = @user`)
-  const activeUser = db.prepare('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL')
   const insertTransfer = db.prepare(
     'INSERT INTO card_transfers (from_card_id, to_card_id, from_user_id, to_user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -108,13 +108,8 @@ export function givingCardRoutes(ctx: Ctx) {
     return card
   }
 
-  /** The receiver's account: registered, not cancelled, and not the giver's own. */
-  function receiverOf(giverPhone: string, phone: string): number {
-    if (phone === giverPhone) refuse('不能向本人转让卡券', Status.badInput)
-    const row = activeUser.get(phone) as { id: number } | undefined
-    if (!row) refuse('该手机号未注册，无法接收转让', Status.notFound)
-    return row.id
-  }
+  const receiverOf = receiverFinder(db, '不能向本人转让卡券')
+
 
   routes.post('/givingBalance/getGivingCardList', { input: body(listInput) }, ({ input, user }) => {
     if (input.userId !== undefined && input.userId !== user.id) refuse('只能查看本人的卡券', Status.forbidden)
