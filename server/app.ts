@@ -21,6 +21,7 @@ import { familyTransferRoutes } from './routes/family-transfer'
 import { familyMemberRoutes } from './routes/family-members'
 import { familyRoutes } from './routes/family'
 import { givingActivityRoutes } from './routes/giving-activity'
+import { givingCardRoutes } from './routes/giving-card'
 import { baiduRoutes } from './routes/baidu'
 import { loginRoutes } from './routes/login'
 import { messageRoutes } from './routes/message'
@@ -188,6 +189,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       transferRoutes(ctx),
       mineRoutes(ctx),
       givingActivityRoutes(ctx),
+      givingCardRoutes(ctx),
       entrustRoutes(ctx),
       familyMemberRoutes(ctx, { reviewDelayMs }),
       rechargeRoutes(ctx),

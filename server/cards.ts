@@ -22,8 +22,9 @@ export const cardKinds = {
   activityGift: { code: 1, direction: 'in', ref: 'recharge_orders', remark: '活动赠送' },
   entrustGift: { code: 2, direction: 'in', ref: 'owner_bills', remark: '委托服务赠送' },
   ride: { code: 3, direction: 'out', ref: 'ride_orders', remark: '乘梯消费' },
-  transferIn: { code: 4, direction: 'in', ref: 'card_transfers', remark: '卡券转入' },
-  transferOut: { code: 4, direction: 'out', ref: 'card_transfers', remark: '卡券转出' },
+  // Not 4: the client opens a 4 as a balance transfer, whose ids are not a card transfer's.
+  transferIn: { code: 5, direction: 'in', ref: 'card_transfers', remark: '卡券转入' },
+  transferOut: { code: 5, direction: 'out', ref: 'card_transfers', remark: '卡券转出' },
 } as const satisfies Record<string, CardKindRule>
 
 export type CardKind = keyof typeof cardKinds

@@ -271,12 +271,6 @@ export const idField = (name: string) =>
     }
     return n
   })
-/** A month "YYYY-MM" of a month-grouped history; absent or null for the current one. */
-export const monthField = z
-  .string({ error: '月份格式不正确' })
-  .trim()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, '月份格式不正确')
-  .nullish()
 export const pageField = z
   .union([z.number(), z.string().trim()])
   .optional()

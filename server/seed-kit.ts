@@ -9,6 +9,7 @@ import { createAccounts, type Profile } from './accounts'
 import type { Sandbox } from './app'
 import { hashToken, type SessionUser } from './auth'
 import { createInbox } from './context'
+import { issueSeedCard, spendSeedCard, type SeedCardOptions } from './db/seed-cards'
 import { oneFace, saveFaceSet } from './face-kit'
 import { startOfDay } from './time'
 import { createRides, RIDE_TYPE, type Ride, type RideType } from './rides'
@@ -100,10 +101,13 @@ export interface Seed {
   /** Marks every owner bill of the user paid at the counter, or only those named. */
   payBills(phone: string, ownerBillIds?: number[]): void
   /**
-   * A usable giving card of `yuan`, `left` of it still on it (all by default), valid from a day ago for
-   * thirty days; answers its id. The giving balance is the sum of such cards.
+   * A giving card of `yuan` paid for at the counter, `left` of it still on it (all by default; the rest
+   * spent on a ride), valid from a day ago for thirty days; answers its id. The giving balance is the
+   * sum of the cards in use. `status` 1 spends it all, 2 makes its validity end a day ago.
    */
-  givingCard(phone: string, yuan: string, options?: { left?: string; rate?: number }): number
+  givingCard(phone: string, yuan: string, options?: SeedGivingCard): number
+  /** A ride paid from the card at `at` ms (the sandbox's clock by default); answers the ride order's id. */
+  cardRide(cardId: number, yuan: string, options?: MoneyOptions): number
   /**
    * A ride as the car admits it: to the family's address (by the family's payer) or, without a family,
    * on a temporary card of the first elevator; at its lowest floor by default. Answers the ride.
@@ -162,6 +166,12 @@ export interface SeedBillTerms {
   dueAt?: number
   /** Monthly ride settlements: the month's first moment (or any moment of it) and what it settled. */
   settlements?: { month: number; yuan: string; at?: number }[]
+}
+
+export interface SeedGivingCard extends SeedCardOptions {
+  left?: string
+  /** 0 in use (the default), 1 used up, 2 expired. */
+  status?: 0 | 1 | 2
 }
 
 export interface SeedFamily {
@@ -343,15 +353,21 @@ export function createSeed(sandbox: Sandbox, options: SeedOptions = {}): Seed {
       })
     },
 
-    givingCard(phone, yuan, { left = yuan, rate = 100 } = {}) {
-      const t = ctx.now()
-      return Number(
-        db
-          .prepare(
-            "INSERT INTO giving_cards (user_id, name, face_value_fen, balance_fen, status, valid_from, valid_to, created_at, deduct_rate) VALUES (?, '乘梯卡', ?, ?, 0, ?, ?, ?, ?)",
-          )
-          .run(find(phone).id, yuanToFen(yuan), yuanToFen(left), t - DAY, t + 30 * DAY, t, rate).lastInsertRowid,
-      )
+    givingCard(phone, yuan, { left, status = 0, ...card } = {}) {
+      const fen = yuanToFen(yuan)
+      const user = find(phone).id
+      const at = card.at ?? ctx.now()
+      const expired = status === 2 && card.validTo === undefined ? { validFrom: at - 31 * DAY, validTo: at - DAY } : {}
+      const leftFen = status === 1 ? 0 : left === undefined ? fen : yuanToFen(left)
+      return ctx.tx(() => {
+        const cardId = issueSeedCard(db, ctx.now(), user, fen, { ...card, ...expired, at })
+        if (leftFen < fen) spendSeedCard(db, at, cardId, fen - leftFen)
+        return cardId
+      })
+    },
+
+    cardRide(cardId, yuan, { at } = {}) {
+      return ctx.tx(() => spendSeedCard(db, at ?? ctx.now(), cardId, yuanToFen(yuan)))
     },
 
     rideTo(phone, { familyId, floor, rideType, at } = {}) {

@@ -30,11 +30,3 @@ export function startOfDay(ms: number): number {
 /** SQL for the "YYYY-MM-DD" day, in the service's zone, of a column holding milliseconds. */
 export const sqlDay = (column: string) => `date((${column} + ${OFFSET_MS}) / 1000, 'unixepoch')`
 
-/** The instant a month of the service's calendar begins; `month` counts from 0 and may run over. */
-export const monthStart = (year: number, month: number) => Date.UTC(year, month, 1) - OFFSET_MS
-
-/** "YYYY-MM" of the month an instant falls in. */
-export function monthOf(ms: number): string {
-  const d = new Date(ms + OFFSET_MS)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
-import { seed } from './seed'
+import { seed, seedCardHolder } from './seed'
 
 export type Db = Database.Database
 
-/** Opens (or creates) the database, brings its schema up to date and seeds an empty one. */
+/** Opens (or creates) the database, brings its schema up to date and seeds an empty one (a file also with the card holder). */
 export function openDatabase(path: string, now: () => number): Db {
   const db = new Database(path)
   // WAL only means something for a file; an in-memory database keeps its default journal.
@@ -14,7 +14,12 @@ export function openDatabase(path: string, now: () => number): Db {
   try {
     migrate(db)
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM villages').get() as { n: number }
-    if (seeded.n === 0) db.transaction(() => seed(db, now()))()
+    if (seeded.n === 0) {
+      db.transaction(() => {
+        seed(db, now())
+        if (path !== ':memory:') seedCardHolder(db, now())
+      })()
+    }
   } catch (e) {
     db.close()
     throw e

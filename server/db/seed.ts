@@ -1,8 +1,10 @@
 // First-start data: one compound with two buildings, units with one and two elevators, floors whose
 // button labels differ from their actual numbers, a running giving activity and the entrusted bill
-// runs that every new account receives an owner bill of. The sandbox page lists all of it. Transaction
+// runs that every new account receives an owner bill of; beside it, a user with giving cards of every
+// status and a few months of their movements. The sandbox page lists all of it. Transaction
 // types are part of the schema, not of this data.
 import type { Db } from './index'
+import { issueSeedCard, spendSeedCard } from './seed-cards'
 
 const DAY = 24 * 3600 * 1000
 
@@ -75,4 +77,28 @@ export function seed(db: Db, now: number): void {
   const advert = db.prepare('INSERT INTO adverts (code, name) VALUES (?, ?)')
   advert.run('home_banner', '首页横幅')
   advert.run('giving_banner', '赠送活动横幅')
+}
+
+/** The number of the user whose giving cards the sandbox starts with. */
+export const CARD_HOLDER_PHONE = '15800158000'
+
+/**
+ * A user with giving cards in use, used up and expired, spent on rides over the last three months.
+ * Only a sandbox that people try gets it: a test's sandbox counts its users and orders as its own.
+ */
+export function seedCardHolder(db: Db, now: number) {
+  const user = Number(db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(CARD_HOLDER_PHONE, '卡券体验用户', now - 100 * DAY).lastInsertRowid)
+  const card = (fen: number, daysAgo: number, options: Parameters<typeof issueSeedCard>[4]) =>
+    issueSeedCard(db, now, user, fen, { at: now - daysAgo * DAY, validFrom: now - daysAgo * DAY, ...options })
+  const rides = (cardId: number, fen: number, daysAgo: number[]) => {
+    for (const d of daysAgo) spendSeedCard(db, now - d * DAY, cardId, fen)
+  }
+  const recharge = card(10000, 80, { type: 2, rate: 100, validTo: now + 285 * DAY, remark: '充值活动充值卡' })
+  rides(recharge, 150, [75, 62, 48, 33, 20, 9, 3, 1])
+  const gift = card(1500, 80, { type: 0, rate: 50, validTo: now + 100 * DAY, remark: '充值活动赠送' })
+  rides(gift, 75, [70, 41, 12, 2])
+  const entrusted = card(2000, 60, { type: 1, rate: 100, validTo: now + 120 * DAY, remark: '委托服务赠送' })
+  rides(entrusted, 500, [55, 40, 25, 10])
+  const lapsed = card(1000, 100, { type: 0, rate: 50, validTo: now - 7 * DAY, remark: '上期活动赠送' })
+  rides(lapsed, 300, [90, 50])
 }

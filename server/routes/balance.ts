@@ -3,9 +3,10 @@
 import { z } from 'zod'
 import { balancesOf } from '../balances'
 import type { Ctx } from '../context'
-import { idField, monthField, pageField, refuse, Status } from '../http'
+import { idField, pageField, refuse, Status } from '../http'
 import { body, query, routeGroup } from '../route'
-import { formatTime, monthOf, monthStart } from '../time'
+import { endOfMonth, groupByMonth, monthField } from '../months'
+import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
 
 /** Entries in one page of the history. */
@@ -38,13 +39,6 @@ interface LedgerRow {
   created_at: number
 }
 
-interface Month {
-  ny: string
-  inAmountTotal: string
-  outAmountTotal: string
-  statementlist: ReturnType<typeof toStatement>[]
-}
-
 const toStatement = (row: LedgerRow) => ({
   transType: row.trans_type,
   recordId: row.ref_id,
@@ -70,8 +64,7 @@ export function balanceRoutes(ctx: Ctx) {
   // a page of entries at a time; each month with its totals in and out for the whole month.
   const historyInput = z.object({ transType: transTypeField, page: pageField, ny: monthField })
   routes.post('/accountBalance/getBalanceList', { input: body(historyInput) }, ({ input, user }) => {
-    const [year, month] = (input.ny ?? monthOf(ctx.now())).split('-').map(Number)
-    const before = monthStart(year, month)
+    const before = endOfMonth(input.ny, ctx.now())
     const typed = input.transType === null ? '' : ' AND trans_type = @type'
     const args = { user: user.id, type: input.transType }
     const rows = db
@@ -86,19 +79,10 @@ export function balanceRoutes(ctx: Ctx) {
               COALESCE(SUM(CASE WHEN amount_fen < 0 THEN -amount_fen END), 0) AS fenOut
        FROM account_ledger WHERE user_id = @user AND created_at >= @from AND created_at < @to${typed}`,
     )
-    const months: Month[] = []
-    for (const row of rows) {
-      const ny = monthOf(row.created_at)
-      let group = months.at(-1)
-      if (group?.ny !== ny) {
-        const [y, m] = ny.split('-').map(Number)
-        const sum = totals.get({ ...args, from: monthStart(y, m - 1), to: monthStart(y, m) }) as { fenIn: number; fenOut: number }
-        group = { ny, inAmountTotal: fenToYuan(sum.fenIn), outAmountTotal: fenToYuan(sum.fenOut), statementlist: [] }
-        months.push(group)
-      }
-      group.statementlist.push(toStatement(row))
-    }
-    return months
+    return groupByMonth(rows, toStatement, (from, to) => {
+      const sum = totals.get({ ...args, from, to }) as { fenIn: number; fenOut: number }
+      return { inAmountTotal: fenToYuan(sum.fenIn), outAmountTotal: fenToYuan(sum.fenOut) }
+    })
   })
 
   routes.get('/accountBalance/getRechargeDetail', { input: query(z.object({ rechargeId: idField('充值记录编号') })) }, ({ input, user }) => {

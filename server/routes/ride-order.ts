@@ -2,9 +2,10 @@
 // made, and the detail of one of them, only for its rider or its payer.
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { idField, monthField, pageField, refuse, Status } from '../http'
+import { idField, pageField, refuse, Status } from '../http'
+import { monthField, monthOf, monthStart } from '../months'
 import { body, query, routeGroup } from '../route'
-import { formatTime, monthOf, monthStart } from '../time'
+import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
 
 /** Orders in one page of the list. */

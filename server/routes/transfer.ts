@@ -2,7 +2,8 @@
 // itself, which books both sides through the wallet in the request's one transaction.
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { phoneField, refuse, smsCodeField, Status } from '../http'
+import { phoneField, refuse, smsCodeField } from '../http'
+import { receiverFinder } from '../receivers'
 import { query, routeGroup } from '../route'
 import { createWallet, yuanField } from '../wallet'
 
@@ -13,16 +14,9 @@ export function transferRoutes(ctx: Ctx) {
   const { db } = ctx
   const routes = routeGroup(ctx)
   const wallet = createWallet(ctx)
-  const activeUser = db.prepare('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL')
   const insertTransfer = db.prepare('INSERT INTO balance_transfers (from_user_id, to_user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)')
 
-  /** The receiver's account: registered, not cancelled, and not the sender's own. */
-  function receiverOf(senderPhone: string, phone: string): number {
-    if (phone === senderPhone) refuse('不能向本人转让余额', Status.badInput)
-    const row = activeUser.get(phone) as { id: number } | undefined
-    if (!row) refuse('该手机号未注册，无法接收转让', Status.notFound)
-    return row.id
-  }
+  const receiverOf = receiverFinder(db, '不能向本人转让余额')
 
   routes.post('/accountBalance/balanceTransfer/sendSmsCode1', { input: query(sendInput) }, ({ input, user, client }) => {
     receiverOf(user.phone, input.phone)

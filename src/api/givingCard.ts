@@ -41,7 +41,8 @@ export interface GivingCardTransfer {
 
 export default function givingCardOperations({ request, url }: GroupDeps) {
   return {
-    getGivingCardList: (values: { userId: Id; page: number; givingCardStatus: GivingCardStatus }) =>
+    // The empty text asks for cards of every status.
+    getGivingCardList: (values: { userId: Id; page: number; givingCardStatus: GivingCardStatus | '' }) =>
       request()
         .post(url.GET_GIVING_CARD_LIST)
         .filter(['userId', 'page', 'givingCardStatus'])

@@ -1,4 +1,5 @@
 import ResultPage from './ResultPage.vue'
 
+export { yuanLine } from './amount'
 export { ResultPage }
 export default ResultPage
