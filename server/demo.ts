@@ -4,6 +4,7 @@
 import type { Accounts } from './accounts'
 import { createCards } from './cards'
 import type { Ctx } from './context'
+import { CARD_HOLDER_PHONE, seedCardHolder } from './db/seed'
 import { createRides, RIDE_TYPE, type RideType } from './rides'
 import { createWallet } from './wallet'
 
@@ -29,9 +30,13 @@ const DEMO_RIDES: [days: number, who: 'head' | 'relative', type: RideType, floor
   [1, 'head', RIDE_TYPE.face, 7],
 ]
 
-/** Writes the demo family and its rides, once: a database that has the demo head already is left alone. */
+/**
+ * Writes the demo family and its rides, and the giving-card holder, each once: a database that has
+ * them already is left alone.
+ */
 export function seedDemo(ctx: Ctx, accounts: Accounts): void {
   const { db } = ctx
+  if (!accounts.findByPhone(CARD_HOLDER_PHONE)) ctx.tx(() => seedCardHolder(db, ctx.now()))
   if (accounts.findByPhone(DEMO_HEAD)) return
   const start = ctx.now()
   const at = (days: number) => ({ ...ctx, now: () => start - days * DAY })

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
-import { seed, seedCardHolder } from './seed'
+import { seed } from './seed'
 
 export type Db = Database.Database
 
@@ -15,10 +15,7 @@ export function openDatabase(path: string, now: () => number): Db {
     migrate(db)
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM villages').get() as { n: number }
     if (seeded.n === 0) {
-      db.transaction(() => {
-        seed(db, now())
-        if (path !== ':memory:') seedCardHolder(db, now())
-      })()
+      db.transaction(() => seed(db, now()))()
     }
   } catch (e) {
     db.close()

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from './index'
-import { CARD_HOLDER_PHONE } from './seed'
+import { CARD_HOLDER_PHONE, seedCardHolder } from './seed'
 
 const NOW = Date.UTC(2024, 4, 7, 6)
 
-it('starts a sandbox that people try with a card holder whose cards are in use, used up and expired, each ledger summing to its card', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-cards-'))
-  onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
-  const db = openDatabase(join(folder, 'sandbox.db'), () => NOW)
+it('gives the demo a card holder whose cards are in use, used up and expired, each ledger summing to its card', () => {
+  const db = openDatabase(':memory:', () => NOW)
+  db.transaction(() => seedCardHolder(db, NOW))()
   onTestFinished(() => {
     db.close()
   })

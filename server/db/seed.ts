@@ -84,7 +84,7 @@ export const CARD_HOLDER_PHONE = '15800158000'
 
 /**
  * A user with giving cards in use, used up and expired, spent on rides over the last three months.
- * Only a sandbox that people try gets it: a test's sandbox counts its users and orders as its own.
+ * Only a sandbox that people try gets it, with the demo data: a test's sandbox counts its users and orders as its own.
  */
 export function seedCardHolder(db: Db, now: number) {
   const user = Number(db.prepare('INSERT INTO users (phone, user_name, created_at) VALUES (?, ?, ?)').run(CARD_HOLDER_PHONE, '卡券体验用户', now - 100 * DAY).lastInsertRowid)
