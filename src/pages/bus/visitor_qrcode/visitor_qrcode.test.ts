@@ -153,11 +153,11 @@ describe('the visitor card screen', () => {
     const other = seed.family(HEAD, { boxCode: 'CH0201B', floor: 7 })
     const t = await open({ client })
     await openTab(t, '2号梯')
-    t.screen().querySelector<HTMLElement>('.visitor__address')!.click()
+    t.screen().querySelector<HTMLElement>('[aria-haspopup="dialog"]')!.click()
     await settle()
-    const sheet = t.screen().querySelector('.visitor__sheet')!
+    const sheet = t.el.querySelector('[role="dialog"][aria-label="请选择乘梯地址"]')!
     expect(sheet.textContent).toContain('请选择乘梯地址')
-    const lines = [...sheet.querySelectorAll<HTMLElement>('.visitor__sheet-line')]
+    const lines = [...sheet.querySelectorAll<HTMLElement>('[role="radio"]')]
     expect(lines.map((l) => [l.textContent!.trim(), l.getAttribute('aria-checked')])).toEqual([
       ['翠湖苑小区1栋2单元', 'true'],
       ['翠湖苑小区2栋1单元', 'false'],
