@@ -51,6 +51,19 @@ describe('the visitor card screen', () => {
     expect(floorButtons(t)).toEqual([])
   })
 
+  it('tells a failed address list and does not claim there are no addresses', async ({ client, seed }) => {
+    await seed.user(HEAD)
+    seed.family(HEAD, { boxCode: 'CH0101A', floor: 6 })
+    const t = await open({ client }, {
+      http: (sandbox) => async (req) =>
+        req.url.includes('/visitor/qrcode/listFamilyButton') ? { status: 200, data: { statusCode: 500, message: '服务器繁忙，请稍后重试' } } : sandbox(req),
+    })
+    await until(() => expect(t.platform.toasts()).toContain('服务器繁忙，请稍后重试'))
+    await settle()
+    expect(t.screen().textContent).not.toContain('暂无乘梯地址')
+    expect(t.screen().textContent).not.toContain('分享微信好友')
+  })
+
   it('shows one car without tabs, the bound floor highlighted, and shares a card with the share token, never the sign-in token', async ({ client, seed, sandbox }) => {
     await seed.user(HEAD)
     seed.balance(HEAD, '10')
