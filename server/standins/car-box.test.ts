@@ -24,7 +24,9 @@ async function box() {
     db
       .prepare('SELECT v.id AS village, b.id AS building, u.id AS unit FROM elevators e JOIN village_units u ON u.id = e.unit_id JOIN village_buildings b ON b.id = u.building_id JOIN villages v ON v.id = b.village_id WHERE e.box_code = ?')
       .get(code) as { village: number; building: number; unit: number }
-  const visitorCode = (code: string, family: number, floor: number, minutes = 30) => kit.seed.visitorCode(RELATIVE, family, floor, code, { minutes })
+  // The relative invites to the shared family; the head alone belongs to the lower one.
+  const visitorCode = (code: string, family: number, floor: number, minutes = 30) =>
+    kit.seed.visitorCode(family === lowerFamily ? HEAD : RELATIVE, family, floor, code, { minutes })
   const tempCode = (code: string, boxCode: string, floor: number) => {
     const u = unitIds(boxCode)
     db.prepare(
@@ -78,6 +80,12 @@ describe('the car box', () => {
     b.visitorCode('V-gone', b.lowerFamily, 3)
     b.kit.sb.db.prepare('UPDATE families SET deleted_at = 1 WHERE id = ?').run(b.lowerFamily)
     expect((await b.admit('CH0102A', { code: 'V-gone' })).message).toBe(ADMIT_REFUSALS.unknown)
+    // A code dies with its maker's place in the family, as its shared card does.
+    b.kit.seed.balance(RELATIVE, '10')
+    b.visitorCode('V-left', b.familyId, 6)
+    b.kit.sb.db.prepare('UPDATE family_members SET removed_at = 1 WHERE user_id = ?').run(b.relative.userId)
+    expect((await b.admit('CH0101A', { code: 'V-left' })).message).toBe(ADMIT_REFUSALS.unknown)
+    expect([b.balance(b.head.userId), b.balance(b.relative.userId)]).toEqual([before[0], 1000])
     expect(await b.admit('NO-BOX', { code: 'T-a' })).toEqual({ statusCode: 404, message: '没有这个轿厢码' })
     expect(await b.admit('CH0102A', { code: 'T-a' }, 'https://elsewhere.example')).toEqual({ statusCode: 403, message: '请从轿厢页面乘梯' })
   })

@@ -51,6 +51,19 @@ describe('the visitor card screen', () => {
     expect(floorButtons(t)).toEqual([])
   })
 
+  it('tells a failed address list and does not claim there are no addresses', async ({ client, seed }) => {
+    await seed.user(HEAD)
+    seed.family(HEAD, { boxCode: 'CH0101A', floor: 6 })
+    const t = await open({ client }, {
+      http: (sandbox) => async (req) =>
+        req.url.includes('/visitor/qrcode/listFamilyButton') ? { status: 200, data: { statusCode: 500, message: '服务器繁忙，请稍后重试' } } : sandbox(req),
+    })
+    await until(() => expect(t.platform.toasts()).toContain('服务器繁忙，请稍后重试'))
+    await settle()
+    expect(t.screen().textContent).not.toContain('暂无乘梯地址')
+    expect(t.screen().textContent).not.toContain('分享微信好友')
+  })
+
   it('shows one car without tabs, the bound floor highlighted, and shares a card with the share token, never the sign-in token', async ({ client, seed, sandbox }) => {
     await seed.user(HEAD)
     seed.balance(HEAD, '10')
@@ -153,11 +166,11 @@ describe('the visitor card screen', () => {
     const other = seed.family(HEAD, { boxCode: 'CH0201B', floor: 7 })
     const t = await open({ client })
     await openTab(t, '2号梯')
-    t.screen().querySelector<HTMLElement>('.visitor__address')!.click()
+    t.screen().querySelector<HTMLElement>('[aria-haspopup="dialog"]')!.click()
     await settle()
-    const sheet = t.screen().querySelector('.visitor__sheet')!
+    const sheet = t.el.querySelector('[role="dialog"][aria-label="请选择乘梯地址"]')!
     expect(sheet.textContent).toContain('请选择乘梯地址')
-    const lines = [...sheet.querySelectorAll<HTMLElement>('.visitor__sheet-line')]
+    const lines = [...sheet.querySelectorAll<HTMLElement>('[role="radio"]')]
     expect(lines.map((l) => [l.textContent!.trim(), l.getAttribute('aria-checked')])).toEqual([
       ['翠湖苑小区1栋2单元', 'true'],
       ['翠湖苑小区2栋1单元', 'false'],

@@ -56,6 +56,24 @@ describe('the visitor code screen', () => {
     expect(t.platform.toasts()).toEqual([])
   })
 
+  it('tells why when the poster could not be made, and shares nothing', async ({ client, seed }) => {
+    await seed.user(HEAD)
+    const familyId = seed.family(HEAD, { boxCode: 'CH0101A', floor: 6 })
+    const t = await client({ signedIn: HEAD, startUrl: 'pages/bus/bus' })
+    await settle()
+    const create = t.platform.canvas.create.bind(t.platform.canvas)
+    t.platform.canvas.create = (width, height) => {
+      const made = create(width, height)
+      return width === 300 ? { ...made, toJpeg: () => Promise.reject(new Error('图片生成失败，请稍后重试')) } : made
+    }
+    await t.client.nav.open(screenUrl(SCAN, { id: familyId }))
+    await until(() => expect(qrShown(t)).not.toBeNull())
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await tap(t, '分享微信好友')
+    expect(t.platform.toasts()).toEqual(['图片生成失败，请稍后重试'])
+    expect(t.platform.shares).toEqual([])
+  })
+
   it("draws nothing for another family's id, and the builder tells why", async ({ client, seed }) => {
     await seed.user(HEAD)
     await seed.user(STRANGER)
