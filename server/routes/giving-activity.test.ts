@@ -68,6 +68,23 @@ describe('activities open to the user', () => {
     })
   })
 
+  it.for([
+    ['waits for review', 0],
+    ['was rejected', 2],
+  ] as const)('a binding that %s opens nothing: the compound\'s activity is not listed, shown, counted or joinable', async ([, audit]) => {
+    const kit = makeKit()
+    const a = await signedIn(kit)
+    kit.seed.balance(A, '100')
+    kit.seed.family(A, { audit })
+    const { activityId, ruleIds } = kit.seed.givingActivity({ village: '翠湖苑小区', firstDay: 0, lastDay: 0 })
+    const before = moved(kit, a.userId)
+    expect((await a.call('POST', '/givingActivity/getMyActivity', {})).data).toEqual([])
+    expect((await a.call('POST', `/givingActivity/getActivityDetail?activityId=${activityId}`)).message).toBe('活动不存在')
+    expect((await a.call('POST', '/givingActivity/getMyCurActivityCount')).data).toBe(0)
+    expect((await a.call('POST', '/givingActivity/rechargeGiving', { pay_way: 9, activityId, ruleId: ruleIds[0] })).message).toBe('活动不存在')
+    expect(moved(kit, a.userId)).toEqual(before)
+  })
+
   it('counts the activities running today: from the first day\'s start to the last day\'s end', async () => {
     const kit = makeKit()
     const a = await signedIn(kit)
