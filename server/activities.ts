@@ -145,12 +145,16 @@ export function createActivities(ctx: Pick<Ctx, 'db' | 'now' | 'inbox'>) {
         ruleId: rule.id,
       }
       cards.issue({ ...card, givingType: 2, name: '充值卡' }, rule.recharge_fen, 'activityRecharge', order.id)
-      // A rule without a bonus gives the recharge card alone.
-      if (rule.gift_fen > 0) cards.issue({ ...card, givingType: 0, name: '赠送卡' }, rule.gift_fen, 'activityGift', order.id)
+      // A rule without a bonus gives the recharge card alone, and the message names that card alone.
+      const given = [`充值卡${fenToYuan(rule.recharge_fen)}元`]
+      if (rule.gift_fen > 0) {
+        cards.issue({ ...card, givingType: 0, name: '赠送卡' }, rule.gift_fen, 'activityGift', order.id)
+        given.push(`赠送卡${fenToYuan(rule.gift_fen)}元`)
+      }
       ctx.inbox.write(order.user_id, {
         type: 1,
         title: '充值成功',
-        content: `您已通过${paidBy}参加活动“${activity.name}”，充值卡${fenToYuan(rule.recharge_fen)}元、赠送卡${fenToYuan(rule.gift_fen)}元已放入您的卡券。`,
+        content: `您已通过${paidBy}参加活动“${activity.name}”，${given.join('、')}已放入您的卡券。`,
       })
     },
   }

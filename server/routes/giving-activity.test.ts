@@ -124,6 +124,17 @@ describe('joining an activity', () => {
     expect(told).toEqual({ title: '充值成功', content: '您已通过账户余额参加活动“充值送卡”，充值卡50.00元、赠送卡5.00元已放入您的卡券。' })
   })
 
+  it('a rule without a bonus gives the recharge card alone, and its message names no gift card', async () => {
+    const kit = makeKit()
+    const a = await signedIn(kit)
+    kit.seed.balance(A, '50')
+    const { activityId, ruleIds } = kit.seed.givingActivity({ rules: [{ recharge: '50', gift: '0' }] })
+    expect((await a.call('POST', '/givingActivity/rechargeGiving', { pay_way: 9, activityId, ruleId: ruleIds[0] })).statusCode).toBe(200)
+    expect(cardsOf(kit, a.userId).map((c) => [c.name, c.balance_fen])).toEqual([['充值卡', 5000]])
+    const told = kit.sb.db.prepare("SELECT content FROM messages WHERE user_id = ? AND title = '充值成功'").get(a.userId)
+    expect(told).toEqual({ content: '您已通过账户余额参加活动“充值送卡”，充值卡50.00元已放入您的卡券。' })
+  })
+
   it.for([
     ['joined after its last day', { firstDay: -3, lastDay: -1 }, '活动已结束'],
     ['joined before its first day', { firstDay: 1, lastDay: 3 }, '活动未开始'],
