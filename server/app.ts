@@ -187,7 +187,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       balanceRoutes(ctx),
       transferRoutes(ctx),
       mineRoutes(ctx),
-      givingActivityRoutes(ctx),
+      givingActivityRoutes(ctx, { reviewDelayMs }),
       entrustRoutes(ctx),
       familyMemberRoutes(ctx, { reviewDelayMs }),
       rechargeRoutes(ctx),

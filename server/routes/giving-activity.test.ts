@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_REVIEW_DELAY_MS } from '../app'
 import { makeKit, type Kit } from '../test-kit'
 
 const A = '13800138001'
@@ -69,20 +70,25 @@ describe('activities open to the user', () => {
   })
 
   it.for([
-    ['waits for review', 0],
-    ['was rejected', 2],
-  ] as const)('a binding that %s opens nothing: the compound\'s activity is not listed, shown, counted or joinable', async ([, audit]) => {
+    ['waits for review', 0, ['翠湖苑的活动', '充值赠送乘梯卡']],
+    ['was rejected', 2, []],
+  ] as const)('a binding that %s opens nothing: the compound\'s activity is not listed, shown, counted or joinable', async ([, audit, onceReviewed]) => {
     const kit = makeKit()
     const a = await signedIn(kit)
     kit.seed.balance(A, '100')
     kit.seed.family(A, { audit })
-    const { activityId, ruleIds } = kit.seed.givingActivity({ village: '翠湖苑小区', firstDay: 0, lastDay: 0 })
+    const { activityId, ruleIds } = kit.seed.givingActivity({ name: '翠湖苑的活动', village: '翠湖苑小区', firstDay: 0, lastDay: 0 })
     const before = moved(kit, a.userId)
     expect((await a.call('POST', '/givingActivity/getMyActivity', {})).data).toEqual([])
     expect((await a.call('POST', `/givingActivity/getActivityDetail?activityId=${activityId}`)).message).toBe('活动不存在')
     expect((await a.call('POST', '/givingActivity/getMyCurActivityCount')).data).toBe(0)
     expect((await a.call('POST', '/givingActivity/rechargeGiving', { pay_way: 9, activityId, ruleId: ruleIds[0] })).message).toBe('活动不存在')
     expect(moved(kit, a.userId)).toEqual(before)
+
+    // Once the sandbox's review time is up, a waiting binding counts as approved, no family screen opened meanwhile.
+    kit.clock.advance(DEFAULT_REVIEW_DELAY_MS)
+    const listed = await a.call<{ activityName: string }[]>('POST', '/givingActivity/getMyActivity', {})
+    expect(listed.data!.map((x) => x.activityName)).toEqual(onceReviewed)
   })
 
   it('counts the activities running today: from the first day\'s start to the last day\'s end', async () => {
