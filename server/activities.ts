@@ -1,8 +1,9 @@
-// Giving activities: which are open to a user (every compound, or one where the user has a family),
+// Giving activities: which are open to a user (every compound, or one where the user has an approved family),
 // whether one runs today (from its first day to its last, by the service's calendar), and what joining
 // one gives once its order is paid: a recharge card of the amount paid and a gift card of the bonus.
 import { createCards } from './cards'
 import type { Ctx } from './context'
+import { AUDIT } from './families'
 import { refuse, Status } from './http'
 import { formatDay, sqlDay, startOfDay } from './time'
 import { fenToYuan } from './wallet'
@@ -46,7 +47,7 @@ const OPEN = `a.status = 1 AND (a.village_id IS NULL OR a.village_id IN (
   JOIN elevators e ON e.id = f.elevator_id
   JOIN village_units u ON u.id = e.unit_id
   JOIN village_buildings b ON b.id = u.building_id
-  WHERE f.deleted_at IS NULL AND (f.head_user_id = @user OR f.id IN (
+  WHERE f.deleted_at IS NULL AND f.audit_status = ${AUDIT.approved} AND (f.head_user_id = @user OR f.id IN (
     SELECT family_id FROM family_members WHERE user_id = @user AND removed_at IS NULL))))`
 
 const COLUMNS = `a.id, a.name, a.description, v.name AS village_name, a.start_at, a.end_at, a.deduct_rate,
@@ -144,12 +145,16 @@ export function createActivities(ctx: Pick<Ctx, 'db' | 'now' | 'inbox'>) {
         ruleId: rule.id,
       }
       cards.issue({ ...card, givingType: 2, name: '充值卡' }, rule.recharge_fen, 'activityRecharge', order.id)
-      // A rule without a bonus gives the recharge card alone.
-      if (rule.gift_fen > 0) cards.issue({ ...card, givingType: 0, name: '赠送卡' }, rule.gift_fen, 'activityGift', order.id)
+      // A rule without a bonus gives the recharge card alone, and the message names that card alone.
+      const given = [`充值卡${fenToYuan(rule.recharge_fen)}元`]
+      if (rule.gift_fen > 0) {
+        cards.issue({ ...card, givingType: 0, name: '赠送卡' }, rule.gift_fen, 'activityGift', order.id)
+        given.push(`赠送卡${fenToYuan(rule.gift_fen)}元`)
+      }
       ctx.inbox.write(order.user_id, {
         type: 1,
         title: '充值成功',
-        content: `您已通过${paidBy}参加活动“${activity.name}”，充值卡${fenToYuan(rule.recharge_fen)}元、赠送卡${fenToYuan(rule.gift_fen)}元已放入您的卡券。`,
+        content: `您已通过${paidBy}参加活动“${activity.name}”，${given.join('、')}已放入您的卡券。`,
       })
     },
   }

@@ -188,7 +188,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       balanceRoutes(ctx),
       transferRoutes(ctx),
       mineRoutes(ctx),
-      givingActivityRoutes(ctx),
+      givingActivityRoutes(ctx, { reviewDelayMs }),
       givingCardRoutes(ctx),
       entrustRoutes(ctx),
       familyMemberRoutes(ctx, { reviewDelayMs }),

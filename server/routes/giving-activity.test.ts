@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_REVIEW_DELAY_MS } from '../app'
 import { makeKit, type Kit } from '../test-kit'
 
 const A = '13800138001'
@@ -68,6 +69,28 @@ describe('activities open to the user', () => {
     })
   })
 
+  it.for([
+    ['waits for review', 0, ['翠湖苑的活动', '充值赠送乘梯卡']],
+    ['was rejected', 2, []],
+  ] as const)('a binding that %s opens nothing: the compound\'s activity is not listed, shown, counted or joinable', async ([, audit, onceReviewed]) => {
+    const kit = makeKit()
+    const a = await signedIn(kit)
+    kit.seed.balance(A, '100')
+    kit.seed.family(A, { audit })
+    const { activityId, ruleIds } = kit.seed.givingActivity({ name: '翠湖苑的活动', village: '翠湖苑小区', firstDay: 0, lastDay: 0 })
+    const before = moved(kit, a.userId)
+    expect((await a.call('POST', '/givingActivity/getMyActivity', {})).data).toEqual([])
+    expect((await a.call('POST', `/givingActivity/getActivityDetail?activityId=${activityId}`)).message).toBe('活动不存在')
+    expect((await a.call('POST', '/givingActivity/getMyCurActivityCount')).data).toBe(0)
+    expect((await a.call('POST', '/givingActivity/rechargeGiving', { pay_way: 9, activityId, ruleId: ruleIds[0] })).message).toBe('活动不存在')
+    expect(moved(kit, a.userId)).toEqual(before)
+
+    // Once the sandbox's review time is up, a waiting binding counts as approved, no family screen opened meanwhile.
+    kit.clock.advance(DEFAULT_REVIEW_DELAY_MS)
+    const listed = await a.call<{ activityName: string }[]>('POST', '/givingActivity/getMyActivity', {})
+    expect(listed.data!.map((x) => x.activityName)).toEqual(onceReviewed)
+  })
+
   it('counts the activities running today: from the first day\'s start to the last day\'s end', async () => {
     const kit = makeKit()
     const a = await signedIn(kit)
@@ -105,6 +128,17 @@ describe('joining an activity', () => {
     ])
     const told = kit.sb.db.prepare("SELECT title, content FROM messages WHERE user_id = ? AND message_type = 1 ORDER BY id DESC LIMIT 1").get(a.userId)
     expect(told).toEqual({ title: '充值成功', content: '您已通过账户余额参加活动“充值送卡”，充值卡50.00元、赠送卡5.00元已放入您的卡券。' })
+  })
+
+  it('a rule without a bonus gives the recharge card alone, and its message names no gift card', async () => {
+    const kit = makeKit()
+    const a = await signedIn(kit)
+    kit.seed.balance(A, '50')
+    const { activityId, ruleIds } = kit.seed.givingActivity({ rules: [{ recharge: '50', gift: '0' }] })
+    expect((await a.call('POST', '/givingActivity/rechargeGiving', { pay_way: 9, activityId, ruleId: ruleIds[0] })).statusCode).toBe(200)
+    expect(cardsOf(kit, a.userId).map((c) => [c.name, c.balance_fen])).toEqual([['充值卡', 5000]])
+    const told = kit.sb.db.prepare("SELECT content FROM messages WHERE user_id = ? AND title = '充值成功'").get(a.userId)
+    expect(told).toEqual({ content: '您已通过账户余额参加活动“充值送卡”，充值卡50.00元已放入您的卡券。' })
   })
 
   it.for([

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { ACTIVITY_SUBJECT, createActivities } from '../activities'
 import type { Ctx } from '../context'
+import { settleReviews } from '../families'
 import { idField } from '../http'
 import { body, query, routeGroup } from '../route'
 import { orderInfoFor, type Provider } from '../standins/payment'
@@ -27,20 +28,32 @@ const joinInput = z.object({
   ruleId: idField('活动规则'),
 })
 
-export function givingActivityRoutes(ctx: Ctx) {
+export function givingActivityRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const routes = routeGroup(ctx)
   const activities = createActivities(ctx)
   const wallet = createWallet(ctx)
+  // A compound's activities follow the user's approved families: a review whose time is up is through.
+  const settle = () => settleReviews(ctx.db, ctx.now(), options.reviewDelayMs)
   const insert = ctx.db.prepare(
     `INSERT INTO recharge_orders (order_no, user_id, payer_user_id, purpose, amount_fen, pay_way, status, activity_id, rule_id, created_at, paid_at)
      VALUES (@orderNo, @user, @user, 'activity', @fen, @payWay, @status, @activityId, @ruleId, @at, @paidAt)`,
   )
 
-  routes.post('/givingActivity/getMyActivity', ({ user }) => activities.list(user.id))
-  routes.post('/givingActivity/getActivityDetail', { input: query(detailInput) }, ({ input, user }) => activities.detail(user.id, input.activityId))
-  routes.post('/givingActivity/getMyCurActivityCount', ({ user }) => activities.runningCount(user.id))
+  routes.post('/givingActivity/getMyActivity', ({ user }) => {
+    settle()
+    return activities.list(user.id)
+  })
+  routes.post('/givingActivity/getActivityDetail', { input: query(detailInput) }, ({ input, user }) => {
+    settle()
+    return activities.detail(user.id, input.activityId)
+  })
+  routes.post('/givingActivity/getMyCurActivityCount', ({ user }) => {
+    settle()
+    return activities.runningCount(user.id)
+  })
 
   routes.post('/givingActivity/rechargeGiving', { input: body(joinInput) }, ({ input, user }) => {
+    settle()
     const { activity, rule } = activities.joinable(user.id, input.activityId, input.ruleId)
     const at = ctx.now()
     const orderNo = `GA${at}${randomBytes(5).toString('hex')}`
