@@ -90,10 +90,13 @@ describe('entrusted owner bills', () => {
     expect(first.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2024', 1], ['2023', 1], ['2022', 8]])
     expect((await list(kit, a, { page: 2 })).data!.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2022', 2]])
     expect((await list(kit, a, { page: 3 })).data).toEqual([])
-    expect((await list(kit, a, { ny: '2023' })).data!.map((g) => g.ny)).toEqual(['2023', '2022'])
+    // A chosen year is that year alone: a year without bills is an empty page, not the years before it.
+    expect((await list(kit, a, { ny: '2023' })).data!.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2023', 1]])
+    expect((await list(kit, a, { ny: '2021' })).data).toEqual([])
     kit.seed.payBills(A, [first[1].entrustOwnerBillList[0].ownerBillId])
     expect((await list(kit, a, { payStatus: 1 })).data!.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2023', 1]])
-    expect((await list(kit, a, { payStatus: 0, ny: '2023' })).data!.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2022', 10]])
+    expect((await list(kit, a, { payStatus: 0, ny: '2023' })).data).toEqual([])
+    expect((await list(kit, a, { payStatus: 0, ny: '2022' })).data!.map((g) => [g.ny, g.entrustOwnerBillList.length])).toEqual([['2022', 10]])
     expect(await unpaid(kit, a)).toBe(11)
   })
 

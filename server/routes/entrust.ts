@@ -68,7 +68,7 @@ export function entrustRoutes(ctx: Ctx) {
   const unpaid = db.prepare('SELECT COUNT(*) AS n FROM owner_bills WHERE user_id = ? AND pay_status = 0')
   const page = db.prepare(
     `SELECT ${bills.columns} ${bills.joins}
-     WHERE o.user_id = @user AND (@status IS NULL OR o.pay_status = @status) AND (@year IS NULL OR e.bill_year <= @year)
+     WHERE o.user_id = @user AND (@status IS NULL OR o.pay_status = @status) AND (@year IS NULL OR e.bill_year = @year)
      ORDER BY e.bill_year DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const settlements = db.prepare(
@@ -87,7 +87,7 @@ export function entrustRoutes(ctx: Ctx) {
 
   routes.get('/entrustBaseBill/hasUnPayEntrustOwnerBill', ({ user }) => (unpaid.get(user.id) as { n: number }).n)
 
-  // Year groups, newest first, from the chosen year back; a page may continue the year the last one ended in.
+  // Year groups, newest first (the chosen year alone, if one is); a page may continue the year the last one ended in.
   routes.post('/entrustBaseBill/getMyEntrustOwnerBillList', { input: body(listInput) }, ({ input, user }) => {
     const rows = page.all({
       user: user.id,

@@ -30,7 +30,8 @@ export interface OwnerBill extends Received {
   discountAmount: Amount
   discountAnnualRate: Amount
   payAmount: Amount
-  rechargeChannel: ChannelCode
+  /** How it was paid; none while unpaid. */
+  rechargeChannel: ChannelCode | null
   /** When it was paid, shown as given. */
   payTime: string
 }

@@ -11,4 +11,8 @@ export const LABELS = {
 } as const
 
 /** How a bill was paid, by channel code; other codes show nothing. */
-export const CHANNEL_NAMES: Record<number, string> = { 0: '微信', 1: '支付宝', 2: '线下充值', 9: '余额支付' }
+const CHANNEL_NAMES: Record<number, string> = { 0: '微信', 1: '支付宝', 2: '线下充值', 9: '余额支付' }
+
+/** The name of a bill's channel; no code at all (null or "", which read as 0) is none, not WeChat. */
+export const channelName = (code: unknown): string =>
+  code === null || code === undefined || code === '' ? '' : (CHANNEL_NAMES[Number(code)] ?? '')

@@ -22,6 +22,22 @@ describe('entrusted bill detail', () => {
     expect(t.screen().querySelector('button')).toBeNull()
   })
 
+  it.for([
+    [0, '微信'],
+    [1, '支付宝'],
+    [9, '余额支付'],
+    [5, ''],
+    [null, ''],
+  ] as const)('names the channel %s of a paid bill as "%s"', async ([code, name], { client, seed, sandbox }) => {
+    await seed.user(PHONE)
+    const id = seed.ownerBill(PHONE, '5.00')
+    seed.payBills(PHONE, [id])
+    sandbox.db.prepare('UPDATE owner_bills SET pay_channel = ? WHERE id = ?').run(code, id)
+    const t = await client({ signedIn: PHONE, startUrl: `${DETAIL}?ownerBillId=${id}` })
+    await until(() => expect(rows(t).at(-1)).toBe('支付时间:2024-05-07 14:00:00'))
+    expect(rows(t).at(-2)).toBe(`支付渠道:${name}`)
+  })
+
   it('shows a way-2 bill\'s figures, the annual rate unrounded, and "立即支付" opening the payment', async ({ client, seed }) => {
     await seed.user(PHONE)
     const id = seed.ownerBill(PHONE, '1000.00', {
