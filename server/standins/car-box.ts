@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { AUDIT } from '../families'
+import { AUDIT, settleReviews } from '../families'
 import { check, foreignOrigin, ok, readJson, refuse, Status } from '../http'
 import { createRides, RIDE_TYPE, type Ride, type RideRequest } from '../rides'
 import { formatTime } from '../time'
@@ -54,8 +54,10 @@ function rideSummary(ctx: Ctx, ride: Ride) {
   }
 }
 
-export function createCarBox(ctx: Ctx) {
+export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const { db } = ctx
+  // A binding whose review time is up rides like any approved one.
+  const settle = () => settleReviews(db, ctx.now(), options.reviewDelayMs)
   const rides = createRides(ctx)
   const served = db.prepare('SELECT 1 FROM floors WHERE elevator_id = ? AND floor_actual = ?')
   const admitted = db.prepare('SELECT 1 FROM ride_orders WHERE order_no = ?')
@@ -146,6 +148,7 @@ export function createCarBox(ctx: Ctx) {
   function simulate(phone: string, familyId: number, floor: number | null) {
     const rider = db.prepare('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined
     if (!rider) refuse('该手机号尚未注册', Status.notFound)
+    settle()
     const family = db
       .prepare(
         `SELECT f.elevator_id, f.binding_floor FROM families f JOIN family_members m ON m.family_id = f.id AND m.removed_at IS NULL
@@ -167,7 +170,10 @@ export function createCarBox(ctx: Ctx) {
     simulate,
     /** Admits one ride at the box for a code or a push, in one transaction; answers what the tester sees. */
     admit: (box: Box, by: { code: string } | { pushId: number }) =>
-      ctx.tx(() => rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId)))),
+      ctx.tx(() => {
+        settle()
+        return rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId)))
+      }),
   }
 }
 
@@ -177,9 +183,9 @@ const admitInput = z.object({
   pushId: z.number({ error: '推送编号不正确' }).int('推送编号不正确').positive('推送编号不正确').optional(),
 })
 
-export function carBoxRoutes(ctx: Ctx) {
+export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const app = new Hono()
-  const box = createCarBox(ctx)
+  const box = createCarBox(ctx, options)
   const decoder = readFileSync(createRequire(import.meta.url).resolve('jsqr'), 'utf8')
 
   const found = (c: Context) => {
