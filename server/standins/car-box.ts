@@ -210,7 +210,7 @@ export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }
 <input id="picture" type="file" accept="image/*">
 <p id="result" role="status" aria-live="polite"></p>
 <h2>推送到本轿厢的乘梯码与按钮（实时）</h2>
-<table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
+<div class="pushes"><table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table></div>
 <p><a href="/sandbox">返回沙箱</a></p>
 <script src="/sandbox/box-decoder.js"></script>
 <script>${boxScript(POLL_MS)}</script>`,
@@ -232,8 +232,10 @@ export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }
   return app
 }
 
-// Narrow tables on a phone keep their headings and ways on one line; the push rows' buttons stay small.
-const BOX_STYLE = 'th,td:nth-child(2),td:nth-child(3){white-space:nowrap}td button{padding:4px 12px}code{word-break:break-all}'
+// On a phone the push table scrolls sideways inside the card rather than the page; its headings and
+// ways keep to one line, the time and the ride's outcome to two; the push rows' buttons stay small.
+const BOX_STYLE =
+  '.pushes{overflow-x:auto}th,td:nth-child(2),td:nth-child(3),td:last-child{white-space:nowrap}td:first-child{white-space:pre}td button{padding:4px 12px}code{word-break:break-all}'
 const boxPage = (title: string, body: string) => pageShell(title, body, BOX_STYLE)
 
 // Runs in the tester's browser: every text from the server goes in as text, never as markup.
@@ -255,9 +257,9 @@ function cell(text) { const td = document.createElement('td'); td.textContent = 
 function row(p) {
   const tr = document.createElement('tr')
   tr.dataset.push = p.id
-  tr.append(cell(p.time), cell(p.kind), cell(p.floor), cell(p.phone), cell(p.code))
+  tr.append(cell(p.time.replace(' ', '\\n')), cell(p.kind), cell(p.floor), cell(p.phone), cell(p.code))
   const last = document.createElement('td')
-  if (p.orderId) last.textContent = '已乘梯（订单' + p.orderId + '）'
+  if (p.orderId) last.append('已乘梯', document.createElement('br'), '订单' + p.orderId)
   else {
     const button = document.createElement('button')
     button.type = 'button'
