@@ -24,7 +24,8 @@ async function box() {
     db
       .prepare('SELECT v.id AS village, b.id AS building, u.id AS unit FROM elevators e JOIN village_units u ON u.id = e.unit_id JOIN village_buildings b ON b.id = u.building_id JOIN villages v ON v.id = b.village_id WHERE e.box_code = ?')
       .get(code) as { village: number; building: number; unit: number }
-  const visitorCode = (code: string, family: number, floor: number, minutes = 30) => kit.seed.visitorCode(RELATIVE, family, floor, code, { minutes })
+  const visitorCode = (code: string, family: number, floor: number, minutes = 30, by = family === familyId ? RELATIVE : HEAD) =>
+    kit.seed.visitorCode(by, family, floor, code, { minutes })
   const tempCode = (code: string, boxCode: string, floor: number) => {
     const u = unitIds(boxCode)
     db.prepare(
@@ -78,6 +79,11 @@ describe('the car box', () => {
     b.visitorCode('V-gone', b.lowerFamily, 3)
     b.kit.sb.db.prepare('UPDATE families SET deleted_at = 1 WHERE id = ?').run(b.lowerFamily)
     expect((await b.admit('CH0102A', { code: 'V-gone' })).message).toBe(ADMIT_REFUSALS.unknown)
+    // A card shared by someone who has left the family since opens nothing, as its share link shows nothing.
+    b.visitorCode('V-left', b.familyId, 6)
+    b.kit.sb.db.prepare('UPDATE family_members SET removed_at = 1 WHERE family_id = ? AND user_id = ?').run(b.familyId, b.relative.userId)
+    expect((await b.admit('CH0101A', { code: 'V-left' })).message).toBe(ADMIT_REFUSALS.unknown)
+    expect(b.balance(b.head.userId)).toBe(before[0])
     expect(await b.admit('NO-BOX', { code: 'T-a' })).toEqual({ statusCode: 404, message: '没有这个轿厢码' })
     expect(await b.admit('CH0102A', { code: 'T-a' }, 'https://elsewhere.example')).toEqual({ statusCode: 403, message: '请从轿厢页面乘梯' })
   })

@@ -71,12 +71,16 @@ export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }
       )
       .get(code) as Box | undefined
 
-  /** The ride a code stands for at this box; refuses a code the box would not take (a deleted family's codes are none). */
+  /**
+   * The ride a code stands for at this box; refuses a code the box would not take. The visitor codes of
+   * a deleted family, or of a sharer who has left the family, are none.
+   */
   function rideForCode(box: Box, code: string): RideRequest {
     const visitor = db
       .prepare(
         `SELECT c.id, c.user_id, c.expires_at, c.binding_floor, c.family_id, e.unit_id
          FROM visitor_codes c JOIN families f ON f.id = c.family_id AND f.deleted_at IS NULL AND f.audit_status = ?
+         JOIN family_members m ON m.family_id = c.family_id AND m.user_id = c.user_id AND m.removed_at IS NULL
          JOIN elevators e ON e.id = f.elevator_id WHERE c.code = ?`,
       )
       .get(AUDIT.approved, code) as (CodeRow & { family_id: number; unit_id: number }) | undefined
