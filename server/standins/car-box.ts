@@ -173,11 +173,10 @@ export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }
     pushesOf,
     simulate,
     /** Admits one ride at the box for a code or a push, in one transaction; answers what the tester sees. */
-    admit: (box: Box, by: { code: string } | { pushId: number }) =>
-      ctx.tx(() => {
-        settle()
-        return rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId)))
-      }),
+    admit: (box: Box, by: { code: string } | { pushId: number }) => {
+      settle()
+      return ctx.tx(() => rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId))))
+    },
   }
 }
 
