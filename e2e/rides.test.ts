@@ -1,5 +1,6 @@
-// Rides in Chromium: a ride simulated on the sandbox page, a button press and a visitor card's QR
-// picture admitted on the car box page, and all of them found in the ride orders with who was charged.
+// Rides in Chromium: a ride simulated on the sandbox page, a press on the elevator button screen and a
+// visitor card's QR picture admitted on the car box page, and all of them found in the ride orders with
+// who was charged.
 import QRCode from 'qrcode'
 import { expect, it } from 'vitest'
 import { onPhone, seedStorage, shot, startJourneys, visible } from './harness'
@@ -18,7 +19,8 @@ it('charges the head for a relative\'s rides from the sandbox page and the car b
   const familyId = seed.familyWithMembers(HEAD, [{ phone: RELATIVE, role: 1 }])
   seed.balance(HEAD, '20.00')
 
-  await onPhone(run.browser, 'failure-rides-sandbox', async ({ page }) => {
+  await onPhone(run.browser, 'failure-rides-sandbox', async ({ context, page }) => {
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
     await page.goto(`${run.sandbox.url}/sandbox`)
     const form = page.locator('form[action="/sandbox/ride"]')
     await form.locator('select[name="phone"]').selectOption(RELATIVE)
@@ -28,11 +30,16 @@ it('charges the head for a relative\'s rides from the sandbox page and the car b
     await expect.poll(() => page.getByRole('status').textContent()).toContain(`已乘梯，扣费用户${HEAD}，1.00元`)
     await shot(page, 'rides-sandbox-simulated')
 
-    // A press of the elevator button reaches the box while its page is open.
+    // A press on the phone's elevator button screen reaches the box while its page is open.
     await page.goto(`${run.sandbox.url}/sandbox/box/CH0101A`)
     const pushes = page.locator('#pushes tr')
     expect(await pushes.count()).toBe(0)
-    seed.boxPush(RELATIVE, 'CH0101A', 12)
+    const phone = await context.newPage()
+    await phone.goto(`${run.sandbox.url}/#/pages/bus/elevator_button/elevator_button`)
+    await visible(phone).locator('.address-chooser__floor').getByText('11', { exact: true }).click()
+    await visible(phone).getByText('确认现在乘梯').click()
+    await expect.poll(() => visible(phone).textContent()).toContain('已向电梯发送信号！')
+    await phone.close()
     await expect.poll(() => pushes.count(), { timeout: 5000 }).toBe(1)
     expect(await pushes.first().textContent()).toContain('电梯按钮11')
     await pushes.first().getByRole('button', { name: '乘梯' }).click()

@@ -181,7 +181,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       messageRoutes(ctx),
       photoRoutes(ctx),
       baiduRoutes(ctx),
-      rideAddressRoutes(ctx),
+      rideAddressRoutes(ctx, { reviewDelayMs }),
       personRoutes(ctx, accounts),
       userDetailRoutes(ctx),
       advertRoutes(ctx),
@@ -195,7 +195,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       rechargeRoutes(ctx),
       familyTransferRoutes(ctx, { reviewDelayMs }),
       familyRoutes(ctx, { reviewDelayMs }),
-      rideAccountRoutes(ctx),
+      rideAccountRoutes(ctx, { reviewDelayMs }),
       rideCodeRoutes(ctx),
       visitorCodeRoutes(ctx),
       rideOrderRoutes(ctx),
@@ -210,7 +210,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.route('/', captcha.routes)
   app.route('/', paymentRoutes(ctx))
   app.route('/', pageRoutes(ctx, { reviewDelayMs }))
-  app.route('/', carBoxRoutes(ctx))
+  app.route('/', carBoxRoutes(ctx, { reviewDelayMs }))
 
   app.onError(errorReply(log))
 

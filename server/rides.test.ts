@@ -98,7 +98,7 @@ describe('a ride', () => {
     expect(f.balance(f.head.userId)).toBe(1000)
   })
 
-  it('warns the payer, in the inbox and by push, each ride that leaves less than three fares', async () => {
+  it('warns the payer, in the inbox and by push, each ride that takes the account below three fares', async () => {
     const f = await family()
     f.kit.seed.balance(HEAD, '4')
     f.kit.seed.emptyInbox(HEAD)
@@ -113,6 +113,13 @@ describe('a ride', () => {
     expect(f.inbox(f.relative.userId)).toEqual([])
     const content = f.kit.sb.db.prepare('SELECT content FROM messages WHERE user_id = ? AND message_type = 2').get(f.head.userId) as { content: string }
     expect(content.content).toContain('2.00元')
+    f.kit.seed.rideTo(RELATIVE, { familyId: f.familyId })
+    expect(pushed).toEqual(['余额不足', '余额不足'])
+    // A ride that a card pays in full leaves the balance where the last warning put it.
+    f.kit.seed.givingCard(HEAD, '5', { rate: 100 })
+    f.kit.seed.rideTo(RELATIVE, { familyId: f.familyId })
+    expect(f.inbox(f.head.userId)).toEqual(['余额不足', '余额不足'])
+    expect(pushed).toEqual(['余额不足', '余额不足'])
   })
 })
 

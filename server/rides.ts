@@ -19,7 +19,7 @@ export const CANNOT_PAY_RIDE = '账户余额不足，请先充值后再乘梯'
 export const RIDE_TYPE = { face: 1, visitor: 2, temporary: 3 } as const
 export type RideType = (typeof RIDE_TYPE)[keyof typeof RIDE_TYPE]
 
-/** A payer is warned when a ride leaves less than this many fares on the account. */
+/** A payer is warned when a ride takes the account below this many fares. */
 const LOW_BALANCE_RIDES = 3
 
 /** The user whose balance pays the rider's rides to this family's address. */
@@ -168,7 +168,9 @@ export function createRides(ctx: Pick<Ctx, 'db' | 'now' | 'inbox'>): Rides {
       charge.accountFen > 0
         ? wallet.post(payerId, -charge.accountFen, 'ride', orderId).balanceFen
         : (balanceOf.get(payerId) as { balance_fen: number }).balance_fen
-    if (balanceFen < LOW_BALANCE_RIDES * elevator.priceFen) {
+    // Every ride that draws the account below the line warns, with the new balance; a ride the cards
+    // pay in full leaves the balance where the last warning put it, and would only repeat it.
+    if (charge.accountFen > 0 && balanceFen < LOW_BALANCE_RIDES * elevator.priceFen) {
       ctx.inbox.write(payerId, {
         type: 2,
         title: '余额不足',

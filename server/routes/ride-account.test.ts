@@ -43,3 +43,19 @@ describe('the ride addresses', () => {
     for (const e of list[0].buttonFloorVoList) expect(e.floor.length).toBeGreaterThan(0)
   })
 })
+
+describe('a binding whose review time is up', () => {
+  it('is offered to ride to, on the home tab as approved and in both ride address lists', async () => {
+    const kit = makeKit()
+    const head = await kit.signIn(HEAD)
+    const familyId = kit.seed.family(HEAD, { audit: 0 })
+    const post = (path: string, json: unknown) => kit.call('POST', path, { token: head.accessToken, body: json })
+    const seen = async () => ({
+      home: ((await post('/index/list', { page: 1, limit: 20 })).data as { familyId: number; auditStatus: number }[]).map((f) => [f.familyId, f.auditStatus]),
+      button: ((await post('/elevatorButton/list', { page: 1, limit: 20 })).data as { familyId: number }[]).map((a) => a.familyId),
+    })
+    expect(await seen()).toEqual({ home: [[familyId, 0]], button: [] })
+    kit.clock.advance(10_000)
+    expect(await seen()).toEqual({ home: [[familyId, 1]], button: [familyId] })
+  })
+})

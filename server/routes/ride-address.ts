@@ -1,12 +1,15 @@
 // Ride addresses group: the addresses (families) the signed-in user may ride to.
 import { z } from 'zod'
 import type { Ctx } from '../context'
+import { settleReviews } from '../families'
 import { limitField, pageField } from '../http'
 import { body, routeGroup } from '../route'
+import type { FamilyRouteOptions } from './family'
 
-export function rideAddressRoutes(ctx: Ctx) {
+export function rideAddressRoutes(ctx: Ctx, options: FamilyRouteOptions) {
   const routes = routeGroup(ctx)
   routes.post('/index/list', { input: body(z.object({ page: pageField, limit: limitField(50, 20) }).passthrough()) }, ({ input, user }) => {
+    settleReviews(ctx.db, ctx.now(), options.reviewDelayMs)
     const rows = ctx.db
       .prepare(
         `SELECT f.id AS familyId, v.name AS village, b.name AS building, u.name AS unit, e.id AS elevatorId, e.name AS elevatorName,

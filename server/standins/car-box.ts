@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { AUDIT } from '../families'
+import { AUDIT, settleReviews } from '../families'
 import { check, foreignOrigin, ok, readJson, refuse, Status } from '../http'
 import { createRides, RIDE_TYPE, type Ride, type RideRequest } from '../rides'
 import { formatTime } from '../time'
@@ -54,8 +54,10 @@ function rideSummary(ctx: Ctx, ride: Ride) {
   }
 }
 
-export function createCarBox(ctx: Ctx) {
+export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const { db } = ctx
+  // A binding whose review time is up rides like any approved one.
+  const settle = () => settleReviews(db, ctx.now(), options.reviewDelayMs)
   const rides = createRides(ctx)
   const served = db.prepare('SELECT 1 FROM floors WHERE elevator_id = ? AND floor_actual = ?')
   const admitted = db.prepare('SELECT 1 FROM ride_orders WHERE order_no = ?')
@@ -150,6 +152,7 @@ export function createCarBox(ctx: Ctx) {
   function simulate(phone: string, familyId: number, floor: number | null) {
     const rider = db.prepare('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number } | undefined
     if (!rider) refuse('该手机号尚未注册', Status.notFound)
+    settle()
     const family = db
       .prepare(
         `SELECT f.elevator_id, f.binding_floor FROM families f JOIN family_members m ON m.family_id = f.id AND m.removed_at IS NULL
@@ -170,8 +173,10 @@ export function createCarBox(ctx: Ctx) {
     pushesOf,
     simulate,
     /** Admits one ride at the box for a code or a push, in one transaction; answers what the tester sees. */
-    admit: (box: Box, by: { code: string } | { pushId: number }) =>
-      ctx.tx(() => rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId)))),
+    admit: (box: Box, by: { code: string } | { pushId: number }) => {
+      settle()
+      return ctx.tx(() => rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId))))
+    },
   }
 }
 
@@ -181,9 +186,9 @@ const admitInput = z.object({
   pushId: z.number({ error: '推送编号不正确' }).int('推送编号不正确').positive('推送编号不正确').optional(),
 })
 
-export function carBoxRoutes(ctx: Ctx) {
+export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const app = new Hono()
-  const box = createCarBox(ctx)
+  const box = createCarBox(ctx, options)
   const decoder = readFileSync(createRequire(import.meta.url).resolve('jsqr'), 'utf8')
 
   const found = (c: Context) => {
@@ -208,7 +213,7 @@ export function carBoxRoutes(ctx: Ctx) {
 <input id="picture" type="file" accept="image/*">
 <p id="result" role="status" aria-live="polite"></p>
 <h2>推送到本轿厢的乘梯码与按钮（实时）</h2>
-<table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
+<div class="pushes"><table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table></div>
 <p><a href="/sandbox">返回沙箱</a></p>
 <script src="/sandbox/box-decoder.js"></script>
 <script>${boxScript(POLL_MS)}</script>`,
@@ -230,8 +235,10 @@ export function carBoxRoutes(ctx: Ctx) {
   return app
 }
 
-// Narrow tables on a phone keep their headings and ways on one line; the push rows' buttons stay small.
-const BOX_STYLE = 'th,td:nth-child(2),td:nth-child(3){white-space:nowrap}td button{padding:4px 12px}code{word-break:break-all}'
+// On a phone the push table scrolls sideways inside the card rather than the page; its headings and
+// ways keep to one line, the time and the ride's outcome to two; the push rows' buttons stay small.
+const BOX_STYLE =
+  '.pushes{overflow-x:auto}th,td:nth-child(2),td:nth-child(3),td:last-child{white-space:nowrap}td:first-child{white-space:pre}td button{padding:4px 12px}code{word-break:break-all}'
 const boxPage = (title: string, body: string) => pageShell(title, body, BOX_STYLE)
 
 // Runs in the tester's browser: every text from the server goes in as text, never as markup.
@@ -253,9 +260,9 @@ function cell(text) { const td = document.createElement('td'); td.textContent = 
 function row(p) {
   const tr = document.createElement('tr')
   tr.dataset.push = p.id
-  tr.append(cell(p.time), cell(p.kind), cell(p.floor), cell(p.phone), cell(p.code))
+  tr.append(cell(p.time.replace(' ', '\\n')), cell(p.kind), cell(p.floor), cell(p.phone), cell(p.code))
   const last = document.createElement('td')
-  if (p.orderId) last.textContent = '已乘梯（订单' + p.orderId + '）'
+  if (p.orderId) last.append('已乘梯', document.createElement('br'), '订单' + p.orderId)
   else {
     const button = document.createElement('button')
     button.type = 'button'

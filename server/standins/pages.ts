@@ -20,9 +20,11 @@ export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) 
   app.get('/userprotocol', (c) => c.html(agreementPage))
   app.get('/privacystatement', (c) => c.html(privacyPage))
 
-  const carBox = createCarBox(ctx)
+  const carBox = createCarBox(ctx, options)
 
   const sandboxPage = (notice = '') => {
+    // Before the approved families are read: a binding whose time is up is listed among them.
+    settleReviews(db, ctx.now(), options.reviewDelayMs)
     const families = db
       .prepare(
         `SELECT f.id, v.name || bg.name || un.name || e.name AS address, COALESCE(fl.floor_display, f.binding_floor) AS floor,
@@ -52,7 +54,6 @@ export function pageRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }) 
          JOIN activity_rules r ON r.activity_id = a.id ORDER BY a.id, r.sort`,
       )
       .all() as { name: string; end_at: number; recharge_fen: number; gift_fen: number; card_valid_days: number }[]
-    settleReviews(db, ctx.now(), options.reviewDelayMs)
     const waiting = db
       .prepare(
         `SELECT f.id, f.created_at, u.phone, v.name || bg.name || un.name AS address, COALESCE(fl.floor_display, f.binding_floor) AS floor
