@@ -208,6 +208,7 @@ export function carBoxRoutes(ctx: Ctx) {
 <label class="pick"><input id="picture" type="file" accept="image/*">选择二维码图片</label>
 <p id="result" role="status" aria-live="polite"></p>
 <h2>推送到本轿厢的乘梯码与按钮（实时）</h2>
+<p id="none" class="muted">还没有推送到本轿厢的乘梯码或按钮。</p>
 <table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
 <p><a href="/sandbox">返回沙箱</a></p>
 <script src="/sandbox/box-decoder.js"></script>
@@ -249,6 +250,8 @@ const boxScript = (pollMs: number) => `
 const base = location.pathname.replace(/\\/+$/, '')
 const result = document.getElementById('result')
 const tbody = document.getElementById('pushes')
+const table = tbody.closest('table')
+const none = document.getElementById('none')
 function say(text, good) { result.textContent = text; result.className = good ? 'ok' : 'err' }
 async function admit(by) {
   try {
@@ -279,7 +282,10 @@ function row(p) {
 async function refresh() {
   try {
     const reply = await (await fetch(base + '/pushes')).json()
-    if (reply.statusCode === 200) tbody.replaceChildren(...reply.data.map(row))
+    if (reply.statusCode !== 200) return
+    tbody.replaceChildren(...reply.data.map(row))
+    none.hidden = reply.data.length > 0
+    table.hidden = reply.data.length === 0
   } catch {}
 }
 document.getElementById('picture').addEventListener('change', async (event) => {
