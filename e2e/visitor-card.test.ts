@@ -82,8 +82,8 @@ it('admits one ride at the family floor for the poster of a shared visitor card,
     basementCode = (await openCard((await shareCard(page)).token)).code
 
     // The visitor code screen, opened by its address with the family, as a web page opens it through the bridge.
+    await page.goto('about:blank')
     await page.goto(`${run.sandbox.url}/#/pages/bus/visitor_qrcode/visitor_qrcode_scan?id=${familyId}`)
-    await page.reload()
     await expect.poll(() => visible(page).locator('.visitor-scan__title').textContent()).toBe('翠湖苑小区1栋2单元 5楼')
     await visible(page).locator('[aria-label="二维码"]').waitFor()
     // The poster is exported half a second after the code shows; without the Web Share API the sheet shows it.
