@@ -52,6 +52,7 @@ it("shows a relative's button press live on the car box, and lists its ride and 
     await atBox('CH0102B', 'desktop', async (box) => {
       const pushes = box.locator('#pushes tr')
       await expect.poll(() => box.getByText('还没有推送到本轿厢的乘梯码或按钮。').isVisible()).toBe(true)
+      await shot(box, 'car-box-empty')
 
       await page.goto(`${run.sandbox.url}/#/pages/bus/elevator_button/elevator_button`)
       const screen = visible(page)

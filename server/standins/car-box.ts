@@ -209,7 +209,7 @@ export function carBoxRoutes(ctx: Ctx) {
 <p id="result" role="status" aria-live="polite"></p>
 <h2>推送到本轿厢的乘梯码与按钮（实时）</h2>
 <p id="none" class="muted">还没有推送到本轿厢的乘梯码或按钮。</p>
-<table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
+<table hidden><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
 <p><a href="/sandbox">返回沙箱</a></p>
 <script src="/sandbox/box-decoder.js"></script>
 <script>${boxScript(POLL_MS)}</script>`,
@@ -234,7 +234,7 @@ export function carBoxRoutes(ctx: Ctx) {
 // The picture input is a plain button. A wide screen shows the pushes as a table; a phone stacks each
 // push as a block of labelled lines, since six columns and a 33-character code do not fit its width.
 const BOX_STYLE = [
-  '.pick{display:inline-block;padding:8px 16px;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}',
+  '.pick{position:relative;display:inline-block;padding:8px 16px;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}',
   '.pick:focus-within{outline:2px solid #2d5fb8;outline-offset:2px}',
   '.pick input{position:absolute;width:1px;height:1px;opacity:0;overflow:hidden}',
   '#result{min-height:1.7em;margin:8px 0 0}',
