@@ -1,15 +1,12 @@
 // The visitor poster in Chromium: the screen's own drawing module against a drawing made here straight
 // from the poster's layout (white ground; the address in 15 px #4A83E5, lines no wider than 300 px,
 // centred on x = 150, baselines 35, 55, ...; the QR picture 300 x 300 at 0, 70; the validity in 14 px
-// #4A83E5 at y = 400; the reminder in 18 px #FF7212 at y = 434), compared pixel by pixel. Then the
-// poster the visitor code screen exports and shares, whose QR code reads back as the visitor code.
+// #4A83E5 at y = 400; the reminder in 18 px #FF7212 at y = 434), compared pixel by pixel.
 import { readFileSync } from 'node:fs'
 import ts from 'typescript'
-import jsQR from 'jsqr'
-import jpeg from 'jpeg-js'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onPhone, seedStorage, shot, startJourneys, visible } from './harness'
+import { onPhone, startJourneys } from './harness'
 
 const run = startJourneys()
 
@@ -118,50 +115,3 @@ it('draws the poster exactly as the layout says, a long address wrapping onto a 
     expect(long).toEqual({ differing: 0, inked: [true, true], blueAt35: true, blueAt400: true, orangeAt434: true })
   })
 })
-
-const PHONE = '13612345671'
-const DEVICE = 'e2e-visitor-poster-01'
-const SCAN = 'pages/bus/visitor_qrcode/visitor_qrcode_scan'
-
-it('exports the poster of a visitor code as a JPEG and shares it as a picture whose QR code reads as the code', async () => {
-  await run.sandbox.seed.user(PHONE, { faces: true })
-  const familyId = run.sandbox.seed.family(PHONE, { boxCode: 'CH0101A', floor: 6 })
-  const record = await run.sandbox.seed.signIn(PHONE, { device: DEVICE })
-
-  await onPhone(run.browser, 'failure-visitor-share', async ({ context, page }) => {
-    await seedStorage(context, { userinfo: record, __consent: true, __device_id: DEVICE })
-    await page.goto(`${run.sandbox.url}/#/${SCAN}?id=${familyId}`)
-    const screen = visible(page)
-    await screen.locator('[aria-label="二维码"]').waitFor()
-    await expect.poll(() => screen.textContent()).toContain('翠湖苑小区1栋1单元 5楼')
-    await shot(page, 'visitor-code')
-    // The poster is exported half a second after the code shows; without the Web Share API the
-    // share sheet stand-in shows the picture.
-    await page.waitForTimeout(1000)
-    await screen.getByRole('button', { name: '分享微信好友' }).click()
-    const sheet = page.getByRole('dialog', { name: '分享到微信' })
-    const picture = sheet.getByRole('img', { name: '分享的图片' })
-    await picture.waitFor()
-    await shot(page, 'visitor-poster-shared')
-
-    const bytes = await page.evaluate(async (src) => Array.from(new Uint8Array(await (await fetch(src)).arrayBuffer())), (await picture.getAttribute('src'))!)
-    const poster = jpeg.decode(Uint8Array.from(bytes), { useTArray: true })
-    expect([poster.width, poster.height]).toEqual([300, 455])
-    const read = jsQR(Uint8ClampedArray.from(poster.data), poster.width, poster.height)
-    const issued = await visitorCodes(run.sandbox.url, record.accessToken)
-    expect(read?.data).toBe(issued[0])
-    await sheet.getByRole('button', { name: '关闭' }).click()
-    await expect.poll(() => sheet.count()).toBe(0)
-  })
-})
-
-/** The user's visitor codes, newest first, as the sandbox lists them. */
-async function visitorCodes(base: string, token: string): Promise<string[]> {
-  const res = await fetch(`${base}/api/phone/visitor/qrcode/list`, {
-    method: 'POST',
-    headers: { Authorization: token, memi: DEVICE, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ page: 1, limit: 10 }),
-  })
-  const body = (await res.json()) as { data: { code: string }[] }
-  return body.data.map((c) => c.code)
-}

@@ -9,7 +9,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context'
 import { AUDIT, settleReviews } from '../families'
 import { check, foreignOrigin, ok, readJson, refuse, Status } from '../http'
-import { createRides, RIDE_TYPE, type Ride, type RideRequest } from '../rides'
+import { createRides, RIDE_TYPE, type Ride, type RideRequest, type Rides } from '../rides'
 import { formatTime } from '../time'
 import { fenToYuan } from '../wallet'
 import { esc, pageShell } from './page-shell'
@@ -41,18 +41,25 @@ interface CodeRow {
   binding_floor: number
 }
 
-/** What a tester sees of an admitted ride. */
-function rideSummary(ctx: Ctx, ride: Ride) {
+/** What a tester sees of an admitted ride: the floor it went to (its button label) and who paid. */
+function rideSummary(ctx: Ctx, request: RideRequest, ride: Ride) {
   const phone = (ctx.db.prepare('SELECT phone FROM users WHERE id = ?').get(ride.payerId) as { phone: string }).phone
+  const floor = (ctx.db.prepare('SELECT floor_display FROM floors WHERE elevator_id = ? AND floor_actual = ?').get(request.elevatorId, request.floorActual) as
+    | { floor_display: string }
+    | undefined)?.floor_display ?? String(request.floorActual)
   return {
     orderId: ride.orderId,
+    floor,
     chargedPhone: phone,
     amount: fenToYuan(ride.amountFen),
     accountDeduct: fenToYuan(ride.accountFen),
     givingDeduct: fenToYuan(ride.givingFen),
-    message: `已乘梯，扣费用户${phone}，${fenToYuan(ride.amountFen)}元（账户${fenToYuan(ride.accountFen)}元，卡券${fenToYuan(ride.givingFen)}元）`,
+    message: `已乘梯至${floor}楼，扣费用户${phone}，${fenToYuan(ride.amountFen)}元（账户${fenToYuan(ride.accountFen)}元，卡券${fenToYuan(ride.givingFen)}元）`,
   }
 }
+
+/** Admits the ride and answers its summary; runs inside the caller's transaction. */
+const admitRide = (ctx: Ctx, rides: Rides, request: RideRequest) => rideSummary(ctx, request, rides(request))
 
 export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }) {
   const { db } = ctx
@@ -161,10 +168,7 @@ export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }
       .get(familyId, AUDIT.approved, rider.id) as { elevator_id: number; binding_floor: number } | undefined
     if (!family) refuse('该用户不是这个已审核家庭的成员')
     return ctx.tx(() =>
-      rideSummary(
-        ctx,
-        rides({ riderId: rider.id, familyId, elevatorId: family.elevator_id, floorActual: floor ?? family.binding_floor, rideType: RIDE_TYPE.face }),
-      ),
+      admitRide(ctx, rides, { riderId: rider.id, familyId, elevatorId: family.elevator_id, floorActual: floor ?? family.binding_floor, rideType: RIDE_TYPE.face }),
     )
   }
 
@@ -175,7 +179,7 @@ export function createCarBox(ctx: Ctx, options: { reviewDelayMs: number | null }
     /** Admits one ride at the box for a code or a push, in one transaction; answers what the tester sees. */
     admit: (box: Box, by: { code: string } | { pushId: number }) => {
       settle()
-      return ctx.tx(() => rideSummary(ctx, rides('code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId))))
+      return ctx.tx(() => admitRide(ctx, rides, 'code' in by ? rideForCode(box, by.code) : rideForPush(box, by.pushId)))
     },
   }
 }
@@ -210,10 +214,11 @@ export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }
 <p>${esc(b.address)} ${esc(b.name)} · 每次 ${fenToYuan(b.priceFen)} 元 · 停靠：${esc(floors.map((f) => f.floor_display).join(' '))}</p>
 <h2>识别二维码</h2>
 <p class="muted">选择一张亲友访问卡或临时乘梯卡二维码的图片，识别后按乘梯码放行。</p>
-<input id="picture" type="file" accept="image/*">
+<label class="pick"><input id="picture" type="file" accept="image/*">选择二维码图片</label>
 <p id="result" role="status" aria-live="polite"></p>
 <h2>推送到本轿厢的乘梯码与按钮（实时）</h2>
-<div class="pushes"><table><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table></div>
+<p id="none" class="muted">还没有推送到本轿厢的乘梯码或按钮。</p>
+<table hidden><thead><tr><th>时间</th><th>方式</th><th>楼层</th><th>用户</th><th>乘梯码</th><th>乘梯</th></tr></thead><tbody id="pushes"></tbody></table>
 <p><a href="/sandbox">返回沙箱</a></p>
 <script src="/sandbox/box-decoder.js"></script>
 <script>${boxScript(POLL_MS)}</script>`,
@@ -235,10 +240,18 @@ export function carBoxRoutes(ctx: Ctx, options: { reviewDelayMs: number | null }
   return app
 }
 
-// On a phone the push table scrolls sideways inside the card rather than the page; its headings and
-// ways keep to one line, the time and the ride's outcome to two; the push rows' buttons stay small.
-const BOX_STYLE =
-  '.pushes{overflow-x:auto}th,td:nth-child(2),td:nth-child(3),td:last-child{white-space:nowrap}td:first-child{white-space:pre}td button{padding:4px 12px}code{word-break:break-all}'
+// The picture input is a plain button. A wide screen shows the pushes as a table; a phone stacks each
+// push as a block of labelled lines, since six columns and a 33-character code do not fit its width.
+const BOX_STYLE = [
+  '.pick{position:relative;display:inline-block;padding:8px 16px;border-radius:4px;background:#4A83E5;color:#fff;cursor:pointer}',
+  '.pick:focus-within{outline:2px solid #2d5fb8;outline-offset:2px}',
+  '.pick input{position:absolute;width:1px;height:1px;opacity:0;overflow:hidden}',
+  '#result{min-height:1.7em;margin:8px 0 0}',
+  'th,td:nth-child(-n+3){white-space:nowrap}td button{padding:4px 12px}code,td:nth-child(5){word-break:break-all}',
+  '@media (max-width:560px){thead{display:none}#pushes tr{display:block;padding:8px 0;border-bottom:1px solid #eee}',
+  '#pushes td{display:flex;gap:12px;padding:2px 0;border:0;white-space:normal}#pushes td:empty{display:none}',
+  '#pushes td::before{content:attr(data-label);flex:none;width:4em;color:#999}}',
+].join('')
 const boxPage = (title: string, body: string) => pageShell(title, body, BOX_STYLE)
 
 // Runs in the tester's browser: every text from the server goes in as text, never as markup.
@@ -246,6 +259,8 @@ const boxScript = (pollMs: number) => `
 const base = location.pathname.replace(/\\/+$/, '')
 const result = document.getElementById('result')
 const tbody = document.getElementById('pushes')
+const table = tbody.closest('table')
+const none = document.getElementById('none')
 function say(text, good) { result.textContent = text; result.className = good ? 'ok' : 'err' }
 async function admit(by) {
   try {
@@ -256,13 +271,13 @@ async function admit(by) {
   } catch { say('网络错误，请重试', false) }
   refresh()
 }
-function cell(text) { const td = document.createElement('td'); td.textContent = text; return td }
+function cell(label, text) { const td = document.createElement('td'); td.dataset.label = label; td.textContent = text; return td }
 function row(p) {
   const tr = document.createElement('tr')
   tr.dataset.push = p.id
-  tr.append(cell(p.time.replace(' ', '\\n')), cell(p.kind), cell(p.floor), cell(p.phone), cell(p.code))
-  const last = document.createElement('td')
-  if (p.orderId) last.append('已乘梯', document.createElement('br'), '订单' + p.orderId)
+  tr.append(cell('时间', p.time), cell('方式', p.kind), cell('楼层', p.floor), cell('用户', p.phone), cell('乘梯码', p.code))
+  const last = cell('乘梯', '')
+  if (p.orderId) last.textContent = '已乘梯（订单' + p.orderId + '）'
   else {
     const button = document.createElement('button')
     button.type = 'button'
@@ -276,7 +291,10 @@ function row(p) {
 async function refresh() {
   try {
     const reply = await (await fetch(base + '/pushes')).json()
-    if (reply.statusCode === 200) tbody.replaceChildren(...reply.data.map(row))
+    if (reply.statusCode !== 200) return
+    tbody.replaceChildren(...reply.data.map(row))
+    none.hidden = reply.data.length > 0
+    table.hidden = reply.data.length === 0
   } catch {}
 }
 document.getElementById('picture').addEventListener('change', async (event) => {
