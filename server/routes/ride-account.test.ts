@@ -58,4 +58,18 @@ describe('a binding whose review time is up', () => {
     kit.clock.advance(10_000)
     expect(await seen()).toEqual({ home: [[familyId, 1]], button: [familyId] })
   })
+
+  it('calls the car and invites a visitor once its time is up, without a list read first', async () => {
+    const kit = makeKit()
+    const head = await kit.signIn(HEAD)
+    const familyId = kit.seed.family(HEAD, { audit: 0, floor: 5 })
+    const elevatorId = (kit.sb.db.prepare('SELECT elevator_id AS id FROM families WHERE id = ?').get(familyId) as { id: number }).id
+    const press = () => kit.call('GET', `/elevatorButton/pushQrCodeToCarBox?familyId=${familyId}&bindingFloor=5&elevatorId=${elevatorId}`, { token: head.accessToken })
+    const invite = () => kit.call('GET', `/visitor/qrcode/getQrCode?familyId=${familyId}&bindingFloor=5`, { token: head.accessToken })
+    expect((await press()).statusCode).not.toBe(200)
+    expect((await invite()).statusCode).not.toBe(200)
+    kit.clock.advance(10_000)
+    expect(await press()).toMatchObject({ statusCode: 200, data: 1 })
+    expect(await invite()).toMatchObject({ statusCode: 200 })
+  })
 })

@@ -4,11 +4,12 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import type { Db } from '../db'
-import { AUDIT, memberOf } from '../families'
+import { AUDIT, memberOf, settleReviews } from '../families'
 import { idField, refuse, Status } from '../http'
 import { elevatorAddress, floorField, offeredFloor } from '../places'
 import { body, query, routeGroup } from '../route'
 import { formatTime } from '../time'
+import type { FamilyRouteOptions } from './family'
 
 export const NO_BOX = '没有查询到该电梯地址信息！'
 export const SCAN_AGAIN = '请重新扫描电梯内的二维码'
@@ -44,7 +45,7 @@ function unitAt(db: Db, villageId: number, buildingId: number, unitId: number): 
     .get(unitId, buildingId, villageId)
 }
 
-export function rideCodeRoutes(ctx: Ctx) {
+export function rideCodeRoutes(ctx: Ctx, options: FamilyRouteOptions) {
   const { db } = ctx
   const routes = routeGroup(ctx)
   // The push names the unit only, and a unit may have several cars: the code goes to the car the user
@@ -101,6 +102,8 @@ export function rideCodeRoutes(ctx: Ctx) {
     '/elevatorButton/pushQrCodeToCarBox',
     { input: query(z.object({ familyId: idField('乘梯地址'), bindingFloor: floorField, elevatorId: idField('电梯') }).passthrough()) },
     ({ input, user }) => {
+      // A binding whose review time is up calls the car like any approved one.
+      settleReviews(db, ctx.now(), options.reviewDelayMs)
       const member = memberOf(db, user.id, input.familyId)
       if (member.auditStatus !== AUDIT.approved) refuse(NOT_APPROVED, Status.forbidden)
       const sameUnit = db

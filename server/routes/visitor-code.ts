@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { hashToken } from '../auth'
 import type { Ctx } from '../context'
-import { AUDIT, memberOf } from '../families'
+import { AUDIT, memberOf, settleReviews } from '../families'
 import { idField, limitField, pageField, refuse, Status } from '../http'
 import { rideAddressOf, type RideAddress, type RideElevator } from '../ride-addresses'
 import { body, query, routeGroup } from '../route'
 import { formatTime } from '../time'
+import type { FamilyRouteOptions } from './family'
 
 /** How long a visitor code, and the share token that opens it, can be used. */
 export const VISITOR_CODE_TTL_MS = 24 * 3600 * 1000
@@ -38,7 +39,7 @@ interface CodeRow {
 
 const floorField = idField('楼层')
 
-export function visitorCodeRoutes(ctx: Ctx) {
+export function visitorCodeRoutes(ctx: Ctx, options: FamilyRouteOptions) {
   const { db } = ctx
   const routes = routeGroup(ctx)
   const insertCode = db.prepare(
@@ -48,6 +49,8 @@ export function visitorCodeRoutes(ctx: Ctx) {
 
   /** The address the user may invite a visitor to, or a refusal; another family reads as not the user's. */
   function addressFor(userId: number, familyId: number): { address: RideAddress; ownElevator: number } {
+    // A binding whose review time is up invites like any approved one.
+    settleReviews(db, ctx.now(), options.reviewDelayMs)
     const member = memberOf(db, userId, familyId)
     if (member.auditStatus !== AUDIT.approved) refuse(NOT_APPROVED, Status.conflict)
     const address = rideAddressOf(db, userId, familyId)
