@@ -134,7 +134,7 @@ describe('the spoken challenge', () => {
 
     await wrapper.vm.showCaptcha()
     expect(wrapper.find('iframe').exists()).toBe(false)
-    await until(() => expect(document.activeElement?.textContent?.trim()).toBe('播放语音'))
+    await until(() => expect(document.activeElement?.getAttribute('role')).toBe('dialog'))
     document.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await until(() => expect(wrapper.emitted('captchaClose')).toHaveLength(2))
     before.remove()
