@@ -80,7 +80,7 @@ describe('the spoken challenge', () => {
     expect(platform.state.spoken).toEqual([platform.state.spoken[0], platform.state.spoken[0]])
 
     await answer(digits)
-    const [[result]] = wrapper.emitted('captchaSuccess') as [[Record<string, string>]]
+    const [[result]] = wrapper.emitted('captchaSuccess')!
     expect(Object.keys(result).sort()).toEqual(['captcha_id', 'captcha_output', 'gen_time', 'lot_number', 'pass_token'])
     expect(result.captcha_id).toBe('c-ios')
     expect(document.querySelector('[role="dialog"]')).toBeNull()
