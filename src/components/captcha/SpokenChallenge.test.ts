@@ -15,7 +15,14 @@ enableAutoUnmount(afterEach)
 const PAGE = `${BASE}/standins/captcha`
 const SWITCH = '看不清或拖不动？换成语音验证'
 
-function mountCaptcha(http: HttpHandler) {
+// Requests on their way, so that a tap is over only once its answers are in.
+let inFlight = 0
+
+function mountCaptcha(handler: HttpHandler) {
+  const http: HttpHandler = (req) => {
+    inFlight++
+    return handler(req).finally(() => inFlight--)
+  }
   const platform = createMemoryPlatform({ http })
   const ctx = createClient({ platform, settings: { captchaUrl: PAGE } }).ctx
   const wrapper = mount(Captcha, { props: { config: { captchaId: 'c-ios' } }, global: { provide: { [CLIENT as symbol]: ctx } }, attachTo: document.body })
@@ -30,7 +37,8 @@ async function tap(text: string) {
   if (!found) throw new Error(`no button "${text}" in: ${document.body.textContent}`)
   found.click()
   await flush()
-  await until(() => expect(document.querySelector('.van-button--loading')).toBeNull())
+  await until(() => expect(inFlight).toBe(0))
+  await flush()
 }
 async function answer(digits: string) {
   const field = document.querySelector<HTMLInputElement>('input[inputmode="numeric"]')!
@@ -86,16 +94,21 @@ describe('the spoken challenge', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
-  it('refuses an answer of the wrong length without a try spent', async ({ sandbox }) => {
+  it('refuses an answer before the digits were heard, or of the wrong length, without a try spent', async ({ sandbox }) => {
     const { wrapper, platform } = await openSpoken(sandbox)
-    await answer('12')
-    expect(tip()).toBe('请输入4位数字')
-    expect(paths(platform)).toEqual(['/spoken/load'])
+    await answer('1234')
+    expect(tip()).toBe('请先点“播放语音”收听数字')
+    await tap('播放语音')
+    for (const typed of ['12', '12345', '12a4']) {
+      await answer(typed)
+      expect(tip()).toBe('请输入4位数字')
+    }
+    expect(paths(platform)).toEqual(['/spoken/load', '/spoken/say'])
     expect(wrapper.emitted('captchaFail')).toBeUndefined()
   })
 
   it('shows the digits as large text after a deliberate tap, without speaking them', async ({ sandbox }) => {
-    const { platform } = await openSpoken(sandbox)
+    const { wrapper, platform } = await openSpoken(sandbox)
     expect(document.body.textContent).not.toMatch(/\d \d \d \d/)
     await tap('听不清？显示数字')
     const shown = await until(() => {
@@ -107,6 +120,9 @@ describe('the spoken challenge', () => {
     expect(platform.state.spoken).toEqual([])
     await tap('再听一遍')
     expect(digitsIn(platform.state.spoken[0])).toBe(shown.replace(/ /g, ''))
+    // Typed back on a Chinese keyboard: full-width digits, spaced out.
+    await answer(shown.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)))
+    expect(wrapper.emitted('captchaSuccess')).toHaveLength(1)
   })
 
   it('after three wrong answers takes a new set of digits', async ({ sandbox }) => {
