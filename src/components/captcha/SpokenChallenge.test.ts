@@ -21,7 +21,7 @@ let inFlight = 0
 function mountCaptcha(handler: HttpHandler) {
   const http: HttpHandler = (req) => {
     inFlight++
-    return handler(req).finally(() => inFlight--)
+    return Promise.resolve(handler(req)).finally(() => inFlight--)
   }
   const platform = createMemoryPlatform({ http })
   const ctx = createClient({ platform, settings: { captchaUrl: PAGE } }).ctx
