@@ -1,6 +1,8 @@
 // Captcha stand-ins. The picture captcha: a PNG of four characters drawn with a small bitmap font
 // and noise, answered once within five minutes. The sign-in challenge: a page with a slider to drag
 // onto a gap, judged here; a pass yields the five result fields, which `sendValidate` accepts once.
+// Its spoken alternative: four digits the phone reads aloud and the resident types back, handed out
+// only when asked for, with the same five fields on a pass.
 import { Hono, type Context } from 'hono'
 import { PNG } from 'pngjs'
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
@@ -13,7 +15,12 @@ export const CHALLENGE_TTL_MS = 5 * 60 * 1000
 export const RESULT_TTL_MS = 2 * 60 * 1000
 /** Distance from the gap, in per mille of the track, that still counts as a hit. */
 export const SLIDER_TOLERANCE = 25
-const MAX_SLIDER_TRIES = 3
+const MAX_TRIES = 3
+/** Listening, typing and listening again take longer than a drag: never less time than the slider. */
+export const SPOKEN_TTL_MS = 10 * 60 * 1000
+const SPOKEN_DIGITS = 4
+// Digits as words, so a speech engine reads them one by one rather than as a number.
+const DIGIT_WORDS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 
 // 5x7 glyphs; look-alikes (0/O, 1/I/L, 5/S, 8/B, 2/Z) are left out so a reader can tell them apart.
 const GLYPHS: Record<string, string[]> = {
@@ -103,6 +110,9 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
   const insertChallenge = db.prepare(
     'INSERT INTO slider_challenges (lot_number, captcha_id, target, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const insertSpoken = db.prepare(
+    "INSERT INTO slider_challenges (lot_number, captcha_id, target, created_at, expires_at, kind, answer) VALUES (?, ?, 0, ?, ?, 'spoken', ?)",
+  )
   const findChallenge = db.prepare('SELECT * FROM slider_challenges WHERE lot_number = ?')
   const countTry = db.prepare(
     'UPDATE slider_challenges SET attempts = attempts + 1 WHERE lot_number = ? AND passed_at IS NULL AND attempts < ?',
@@ -117,6 +127,8 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
 
   interface Challenge {
     lot_number: string
+    kind: 'slider' | 'spoken'
+    answer: string | null
     captcha_id: string
     target: number
     expires_at: number
@@ -126,6 +138,25 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
     gen_time: string | null
     captcha_output: string | null
     used_at: number | null
+  }
+
+  type Verdict = { result: 'success'; data: SliderResult } | { result: 'fail'; retry: boolean }
+  const open = (row: Challenge) => row.passed_at === null && row.expires_at > now() && row.attempts < MAX_TRIES
+
+  /** Counts a try of an open challenge of its kind, and on a hit issues the five result fields once. */
+  function judgeOne(lot: string, kind: Challenge['kind'], hit: (row: Challenge) => boolean): Verdict {
+    const row = findChallenge.get(lot) as Challenge | undefined
+    if (!row || row.kind !== kind || !open(row)) return { result: 'fail', retry: false }
+    if (countTry.run(lot, MAX_TRIES).changes !== 1) return { result: 'fail', retry: false }
+    if (!hit(row)) return { result: 'fail', retry: row.attempts + 1 < MAX_TRIES }
+    const passToken = randomBytes(16).toString('hex')
+    const genTime = String(Math.floor(now() / 1000))
+    const output = outputOf(lot, passToken, genTime, row.captcha_id)
+    if (pass.run(now(), passToken, genTime, output, lot).changes !== 1) return { result: 'fail', retry: false }
+    return {
+      result: 'success',
+      data: { captcha_id: row.captcha_id, lot_number: lot, pass_token: passToken, gen_time: genTime, captcha_output: output },
+    }
   }
 
   const api = {
@@ -159,23 +190,30 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
     },
 
     /** Judges a slider position (per mille of the track). */
-    judge(lot: string, position: number): { result: 'success'; data: SliderResult } | { result: 'fail'; retry: boolean } {
+    judge(lot: string, position: number): Verdict {
+      return judgeOne(lot, 'slider', (row) => Math.abs(position - row.target) <= SLIDER_TOLERANCE)
+    },
+
+    newSpoken(captchaId: string): { lot_number: string; digits: number; expires_in: number } {
+      const t = now()
+      const lot = randomBytes(16).toString('hex')
+      let answer = ''
+      for (let i = 0; i < SPOKEN_DIGITS; i++) answer += String(randomInt(10))
+      insertSpoken.run(lot, captchaId, t, t + SPOKEN_TTL_MS, answer)
+      return { lot_number: lot, digits: SPOKEN_DIGITS, expires_in: SPOKEN_TTL_MS / 1000 }
+    },
+
+    /** The digits of a spoken challenge still open, as text and as the words to speak; undefined when it is spent or stale. */
+    sayDigits(lot: string): { number: string; speech: string } | undefined {
       const row = findChallenge.get(lot) as Challenge | undefined
-      if (!row || row.passed_at !== null || row.expires_at <= now() || row.attempts >= MAX_SLIDER_TRIES) {
-        return { result: 'fail', retry: false }
-      }
-      if (countTry.run(lot, MAX_SLIDER_TRIES).changes !== 1) return { result: 'fail', retry: false }
-      if (Math.abs(position - row.target) > SLIDER_TOLERANCE) {
-        return { result: 'fail', retry: row.attempts + 1 < MAX_SLIDER_TRIES }
-      }
-      const passToken = randomBytes(16).toString('hex')
-      const genTime = String(Math.floor(now() / 1000))
-      const output = outputOf(lot, passToken, genTime, row.captcha_id)
-      if (pass.run(now(), passToken, genTime, output, lot).changes !== 1) return { result: 'fail', retry: false }
-      return {
-        result: 'success',
-        data: { captcha_id: row.captcha_id, lot_number: lot, pass_token: passToken, gen_time: genTime, captcha_output: output },
-      }
+      if (!row || row.kind !== 'spoken' || row.answer === null || !open(row)) return undefined
+      const words = row.answer.split('').map((d) => DIGIT_WORDS[Number(d)]).join('，')
+      return { number: row.answer, speech: `验证码：${words}。再说一遍：${words}。` }
+    },
+
+    /** Judges the digits typed back for a spoken challenge. */
+    judgeSpoken(lot: string, answer: string): Verdict {
+      return judgeOne(lot, 'spoken', (row) => row.answer === answer.replace(/\s/g, ''))
     },
 
     /** Accepts a passed challenge's result once. Call inside the request's transaction. */
@@ -213,11 +251,33 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
 
   const routes = new Hono()
   routes.get('/standins/captcha', (c) => c.html(challengePage))
+  const captchaIdOf = (body: Record<string, unknown>) =>
+    typeof body.captcha_id === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(body.captcha_id) ? body.captcha_id : 'sandbox'
   routes.post('/standins/captcha/load', async (c) => {
     const body = await readBody(c)
     if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
-    const id = typeof body.captcha_id === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(body.captcha_id) ? body.captcha_id : 'sandbox'
-    return c.json({ status: 'success', data: api.newChallenge(id) })
+    return c.json({ status: 'success', data: api.newChallenge(captchaIdOf(body)) })
+  })
+  routes.post('/standins/captcha/spoken/load', async (c) => {
+    const body = await readBody(c)
+    if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
+    return c.json({ status: 'success', data: api.newSpoken(captchaIdOf(body)) })
+  })
+  routes.post('/standins/captcha/spoken/say', async (c) => {
+    const body = await readBody(c)
+    if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
+    if (typeof body.lot_number !== 'string') return failure(c, '-50101', '参数不正确')
+    const said = api.sayDigits(body.lot_number)
+    if (!said) return failure(c, '-50103', '验证已失效，请换一组数字')
+    return c.json({ status: 'success', data: said })
+  })
+  routes.post('/standins/captcha/spoken/verify', async (c) => {
+    const body = await readBody(c)
+    if (body === 'too large') return failure(c, '-50102', '请求内容过长', 413)
+    if (typeof body.lot_number !== 'string' || typeof body.answer !== 'string' || body.answer.length > 32) {
+      return failure(c, '-50101', '参数不正确')
+    }
+    return c.json({ status: 'success', data: api.judgeSpoken(body.lot_number, body.answer) })
   })
   routes.post('/standins/captcha/verify', async (c) => {
     const body = await readBody(c)

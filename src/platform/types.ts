@@ -217,6 +217,11 @@ export interface SpeechOptions {
 export interface SpeechFacility {
   /** Listens once and resolves with the recognised text; rejects when recognition fails. */
   recognize(options?: SpeechOptions): Promise<string>
+  /**
+   * Reads `text` aloud in Mandarin, cutting off whatever it was reading; resolves once it has been
+   * read, rejects ("语音播放失败") when the phone cannot read it.
+   */
+  speak(text: string): Promise<void>
 }
 
 export interface ScanOptions {

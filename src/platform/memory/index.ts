@@ -126,6 +126,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
     settingsOpened: 0,
     scansStarted: 0,
     speechStarted: 0,
+    /** What was read aloud, in order. */
+    spoken: [] as string[],
     cameraStarts: 0,
     cameraStops: 0,
     /** Whether a start was answered with success and no stop came after it. */
@@ -263,6 +265,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}) {
         const next = heard.shift()
         if (next === undefined) return Promise.reject(new Error('语音识别失败'))
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
+      },
+      speak(text: string) {
+        state.spoken.push(text)
+        return Promise.resolve()
       },
     },
     scan: {
