@@ -120,6 +120,12 @@ export async function openBench(): Promise<Bench> {
     // Accessibility does not depend on speed: no simulated slow network or CPU.
     throttlingMethod: 'provided',
     disableStorageReset: true,
+    disableFullPageScreenshot: true,
+    // The sandbox is on this machine: its replies come at once, so a short quiet marks a loaded screen.
+    pauseAfterFcpMs: 300,
+    pauseAfterLoadMs: 300,
+    networkQuietThresholdMs: 500,
+    cpuQuietThresholdMs: 500,
   }
 
   return {
