@@ -1,6 +1,7 @@
-// Lighthouse accessibility on the home tab, the sign-in screen, the recharge screen and the family
-// list, each in the normal and the elder mode. Uses the client already built in dist/ (npx vite build).
-// Prints the eight scores with the failing audits; exits 1 when any score is below 100.
+// Lighthouse accessibility on the home tab, the sign-in screen, the recharge screen, the family list
+// and the consent dialog of a first launch, each in the normal and the elder mode. Uses the client
+// already built in dist/ (npx vite build). Prints the scores with the failing audits; exits 1 when any
+// score is below 100.
 // Run: npx vite build && npm run a11y:lighthouse
 import { openBench, report, SCREENS, type Audit, type Mode } from './lib/lighthouse-a11y'
 

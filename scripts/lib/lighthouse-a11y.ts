@@ -25,6 +25,8 @@ export interface Screen {
    * consent already given. Absent: a first launch, consent dialog and all.
    */
   prepare?: (seed: Seed) => Promise<Record<string, unknown>>
+  /** Texts the loaded screen shows: what was audited was the screen with its data, not a blank one. */
+  shows: string[]
 }
 
 export interface Failure {
@@ -46,12 +48,18 @@ const HEAD = '13900000051'
 
 const signedIn = async (seed: Seed) => ({ userinfo: await seed.signIn(HEAD, { device: DEVICE }), __consent: true, __device_id: DEVICE })
 
-/** The home tab, the sign-in screen on a first launch, the recharge screen and the family list. */
+const signedOut = async () => ({ __consent: true, __device_id: DEVICE })
+
+/**
+ * The home tab, the sign-in screen, the recharge screen and the family list; and a first launch,
+ * where the consent dialog stands alone before any screen.
+ */
 export const SCREENS: Screen[] = [
-  { name: '首页', path: '/pages/index/index', prepare: signedIn },
-  { name: '登录/注册 (首次启动)', path: '/pages/account/login/login' },
-  { name: '充值', path: '/pages/mine/balance/recharge/recharge', prepare: signedIn },
-  { name: '乘梯地址', path: '/pages/bus/family/family', prepare: signedIn },
+  { name: '首页', path: '/pages/index/index', prepare: signedIn, shows: ['账户余额', '88.00', '亲友访问卡'] },
+  { name: '登录/注册', path: '/pages/account/login/login', prepare: signedOut, shows: ['发送验证码', '使用密码登录'] },
+  { name: '充值', path: '/pages/mine/balance/recharge/recharge', prepare: signedIn, shows: ['*修改手机号，可为他人充值', '30元', '微信支付'] },
+  { name: '乘梯地址', path: '/pages/bus/family/family', prepare: signedIn, shows: ['添加亲友'] },
+  { name: '首次启动 (同意对话框)', path: '/pages/account/login/login', shows: ['用户协议和隐私政策', '同意并接受'] },
 ]
 
 function freePort(): Promise<number> {
@@ -121,7 +129,10 @@ export async function openBench(): Promise<Bench> {
     throttlingMethod: 'provided',
     disableStorageReset: true,
     disableFullPageScreenshot: true,
-    // The sandbox is on this machine: its replies come at once, so a short quiet marks a loaded screen.
+    // The push stream stays open, so the network never falls quiet: a signed-in screen would wait out
+    // the whole limit. The sandbox is on this machine and answers at once; six seconds see every screen
+    // loaded, and a short quiet marks a loaded screen without the stream.
+    maxWaitForLoad: 6000,
     pauseAfterFcpMs: 300,
     pauseAfterLoadMs: 300,
     networkQuietThresholdMs: 500,
@@ -141,6 +152,9 @@ export async function openBench(): Promise<Bench> {
         if (!result) throw new Error(`Lighthouse gave no result for ${screen.name}`)
         const { lhr } = result
         if (lhr.runtimeError) throw new Error(`Lighthouse could not audit ${screen.name}: ${lhr.runtimeError.message}`)
+        const text = await page.evaluate(() => document.body.innerText)
+        const missing = screen.shows.filter((t) => !text.includes(t))
+        if (missing.length) throw new Error(`${screen.name} had not loaded when audited: no ${missing.join(', ')}`)
         const category = lhr.categories.accessibility
         const failures = category.auditRefs
           .map((ref) => lhr.audits[ref.id])
