@@ -2,7 +2,6 @@
 // in-process sandbox that serves dist/ on a free loopback port with a temporary database. Shared by
 // `npm run a11y:lighthouse` and the end-to-end check.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serve } from '@hono/node-server'
@@ -13,6 +12,7 @@ import { createStaticFiles } from '../../server/static'
 import { CHEAP_SCRYPT_N, createSeed, type Seed } from '../../server/seed-kit'
 // @ts-expect-error plain JavaScript helper shared with the other scripts
 import { chromiumArgs, findChromium } from './chromium.mjs'
+import { freePort } from './free-port'
 
 export type Mode = 'normal' | 'elder'
 
@@ -61,17 +61,6 @@ export const SCREENS: Screen[] = [
   { name: '乘梯地址', path: '/pages/bus/family/family', prepare: signedIn, shows: ['添加亲友'] },
   { name: '首次启动 (同意对话框)', path: '/pages/account/login/login', shows: ['用户协议和隐私政策', '同意并接受'] },
 ]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 // Runs in the page before the client's own scripts: the storage a returning user has, and the mode.
 function beforeStart(entries: [string, string][], elder: boolean) {
