@@ -4,7 +4,6 @@
 // missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face for the face photo rows alone)
 import { execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,6 +14,7 @@ import { createStaticFiles } from '../server/static'
 import { createWallet } from '../server/wallet'
 // @ts-expect-error plain JavaScript helper shared with the other scripts
 import { chromiumArgs, findChromium } from './lib/chromium.mjs'
+import { freePort } from './lib/free-port'
 
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7))
 /** `face` measures the face photo rows alone; unset, every row. */
@@ -51,17 +51,6 @@ function figure(name: string, unit: string, runs: number[], budget?: number, low
 const digits = (f: Figure) => (f.unit === 'x' ? 2 : 1)
 const shown = (f: Figure) => Number(f.median.toFixed(digits(f)))
 const passes = (f: Figure) => f.budget === undefined || (f.lowerIsBetter ? shown(f) <= f.budget : shown(f) >= f.budget)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 function listen(fetch: (req: Request) => Response | Promise<Response>, port: number) {
   return new Promise<{ close(): void }>((resolve) => {

@@ -57,8 +57,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#8E8E93',
-  selectedColor: '#4A83E5',
+  color: '#6B707B',
+  selectedColor: '#2B6CD8',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -348,6 +348,12 @@ describe('consent dialog', () => {
   const button = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
 
+  // What a screen reader announces for the dialog: the text of the element its aria-labelledby names.
+  const dialogName = () => {
+    const id = document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')
+    return id ? document.getElementById(id)?.textContent : undefined
+  }
+
   const waitFor = <T>(find: () => T | undefined | null): Promise<T> =>
     until(() => {
       const found = find()
@@ -360,6 +366,7 @@ describe('consent dialog', () => {
     expect(t.paths()).toEqual([])
     const message = await waitFor(() => document.querySelector('.consent__message'))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('用户协议和隐私政策')
+    expect(dialogName()).toBe('用户协议和隐私政策')
     expect(message.textContent).toContain('您可阅读《用户协议》和《隐私政策》了解详细信息。')
     expect([...message.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
       `${t.client.ctx.settings.siteUrl}/userprotocol`,
@@ -377,6 +384,7 @@ describe('consent dialog', () => {
     ;(await waitFor(() => button('暂不同意'))).click()
     await flush()
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('确认提示')
+    expect(dialogName()).toBe('确认提示')
     expect(document.querySelector('.consent__message')?.textContent).toContain('进入应用前，您需先同意《用户协议》和《隐私政策》，否则将退出应用。')
     ;(await waitFor(() => button('退出应用'))).click()
     await t.client.shell.launched

@@ -11,6 +11,7 @@ describe('AreaPhone', () => {
   it('raises one change per change of the text, and one more with the same phone for the picker', async () => {
     const wrapper = mount(AreaPhone, { attachTo: document.body })
     expect(wrapper.text()).toContain('+86')
+    expect(wrapper.get('.area-code').attributes('aria-label')).toBe('+86 选择区号')
     const input = wrapper.get('input')
     expect(input.attributes('type')).toBe('tel')
 

@@ -17,6 +17,8 @@ const orders = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('
 const top = (t: TestClient) => t.client.nav.entries().at(-1)!
 const phoneField = (t: TestClient) => t.screen().querySelector<HTMLInputElement>('.recharge__phone input')!
 const freeField = (t: TestClient) => t.screen().querySelector<HTMLInputElement>('input[placeholder="5~5000的整数"]')!
+// What a screen reader reads for a field: the text of its label.
+const nameOf = (input: HTMLInputElement) => [...(input.labels ?? [])].map((label) => label.textContent).join()
 const highlighted = (t: TestClient) => [...t.screen().querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent)
 
 async function focusFree(t: TestClient) {
@@ -40,6 +42,7 @@ describe('recharge screen', () => {
     const t = await recharge(client)
     const text = t.screen().textContent!
     expect(phoneField(t).value).toBe(PHONE)
+    expect([nameOf(phoneField(t)), nameOf(freeField(t))]).toEqual(['充值手机号', '其他金额'])
     expect(text).toContain('*修改手机号，可为他人充值')
     expect([...t.screen().querySelectorAll('.recharge__preset')].map((b) => b.textContent)).toEqual(
       ['30元', '50元', '100元', '300元', '500元', '1000元', '5元', '10元'],
