@@ -14,6 +14,7 @@ import { createRequestFactory } from './assets/js/http'
 import { filters } from './filters'
 import { createServices } from './services'
 import { createFaceSetup } from './services/face/face'
+import { elderModeOn, showElderMode } from './shell/elder-mode'
 
 export interface Shell {
   nav: Navigator
@@ -104,6 +105,8 @@ export function createClient(options: ClientOptions): Client {
   // 3. The sign-in record; anything but a record reads as signed out.
   const stored = platform.storage.get<SignInRecord>('userinfo')
   $app.userinfo = isSignedIn(stored) ? stored : {}
+  // Before anything mounts, so that the first screen paints in the chosen mode.
+  showElderMode(elderModeOn(platform.storage))
 
   // 4. Filters and exchangeOSSUrl for every screen (registered on the Vue app below), and the
   // toast, loading and earlier-screen services.
