@@ -1,6 +1,6 @@
 // Ten screens with data in the elder mode at a phone's size: each is photographed, and none has a box
-// whose content runs out of it, a text cut off, a box past the screen's right edge, or two tappable
-// controls on top of each other.
+// whose content runs out of it, a text cut off, a box past the screen's right edge, two tappable
+// controls on top of each other, or a control smaller than a finger.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPhone, seedStorage, shot, startJourneys } from './harness'
@@ -16,9 +16,12 @@ interface Fault {
   element: string
 }
 
+/** Buttons, tabs, list rows and floor buttons: at least 60 px on each side; any other control 44 px. */
+const MAIN_CONTROLS = '.van-button--block, .van-button--large, .van-button--normal, .tab-bar__item, .van-cell--clickable, .address-chooser__floor'
+
 /** What is wrong with the layout of the visible screen, the tab bar and any open dialog or popup. */
 function layoutFaults(page: Page): Promise<Fault[]> {
-  return page.evaluate(() => {
+  return page.evaluate((MAIN_CONTROLS) => {
     const faults: { what: string; element: string }[] = []
     const name = (e: Element) => {
       const text = (e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
@@ -64,6 +67,11 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
     }
     const controls = tappable.filter((e) => !tappable.some((other) => other !== e && other.contains(e)))
+    for (const e of controls) {
+      const box = e.getBoundingClientRect()
+      const least = e.matches(MAIN_CONTROLS) ? 60 : 44
+      if (box.width < least || box.height < least) faults.push({ what: `smaller than ${least} x ${least}: ${Math.round(box.width)} x ${Math.round(box.height)}`, element: name(e) })
+    }
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const a = controls[i].getBoundingClientRect()
@@ -74,7 +82,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
     }
     return faults
-  })
+  }, MAIN_CONTROLS)
 }
 
 interface Screen {
@@ -98,7 +106,7 @@ const screens: Screen[] = [
   { name: 'ride-orders', path: 'pages/bus/order/order', ready: '.orders__card' },
 ]
 
-it('lays out ten screens with data in the elder mode without overflow, cut text or overlapping controls', async () => {
+it('lays out ten screens with data in the elder mode without overflow, cut text, overlapping or small controls', async () => {
   const { seed } = run.sandbox
   const record = await seed.signIn(PHONE, { device: DEVICE, faces: true })
   await seed.user(RELATIVE)
