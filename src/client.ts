@@ -105,8 +105,6 @@ export function createClient(options: ClientOptions): Client {
   // 3. The sign-in record; anything but a record reads as signed out.
   const stored = platform.storage.get<SignInRecord>('userinfo')
   $app.userinfo = isSignedIn(stored) ? stored : {}
-  // Before anything mounts, so that the first screen paints in the chosen mode.
-  showElderMode(elderModeOn(platform.storage))
 
   // 4. Filters and exchangeOSSUrl for every screen (registered on the Vue app below), and the
   // toast, loading and earlier-screen services.
@@ -176,7 +174,11 @@ export function createClient(options: ClientOptions): Client {
     ctx,
     shell,
     nav,
-    mount: (el) => void app.mount(el),
+    mount(el) {
+      // Before the first screen paints, in the mode chosen at an earlier launch.
+      showElderMode(elderModeOn(platform.storage))
+      app.mount(el)
+    },
     unmount() {
       for (const dispose of shell.disposers.splice(0)) dispose()
       app.unmount()
