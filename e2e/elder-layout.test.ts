@@ -16,8 +16,8 @@ interface Fault {
   element: string
 }
 
-/** Buttons, tabs, list rows and floor buttons: at least 60 px on each side; any other control 44 px. */
-const MAIN_CONTROLS = '.van-button--block, .van-button--large, .van-button--normal, .tab-bar__item, .van-cell--clickable, .address-chooser__floor'
+/** Buttons, tabs, list rows, floor buttons and switches: at least 60 px on each side; any other control 44 px. */
+const MAIN_CONTROLS = '.van-button--block, .van-button--large, .van-button--normal, .tab-bar__item, .van-cell--clickable, .address-chooser__floor, .van-switch'
 
 /** What is wrong with the layout of the visible screen, the tab bar and any open dialog or popup. */
 function layoutFaults(page: Page): Promise<Fault[]> {
