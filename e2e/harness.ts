@@ -255,13 +255,19 @@ export async function typeCode(page: Page, code: string) {
   await page.keyboard.type(code, { delay: 30 })
 }
 
+/** Accepts the consent of a first launch and declines the elder mode offered after it. */
+export async function acceptConsent(page: Page) {
+  await page.getByRole('button', { name: '同意并接受' }).click()
+  await page.locator('.elder-offer').getByRole('button', { name: '暂不开启' }).click()
+}
+
 /**
  * Signs a number in as a new user would: the consent dialog, the agreement, the number, the slider
  * and the SMS code read off the sandbox's log; answers once the sign-in is stored.
  */
 export async function signInByCode(page: Page, sandbox: Sandbox, number: string) {
   await page.goto(`${sandbox.url}/#/pages/account/login/login`)
-  await page.getByRole('button', { name: '同意并接受' }).click()
+  await acceptConsent(page)
   await page.locator('.van-checkbox__icon').click()
   await page.getByPlaceholder('请输入手机号').fill(number)
   const mark = sandbox.log.length

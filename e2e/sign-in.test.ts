@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, onPhone, shot, signedInPhone, smsCode, solveSlider, startJourneys, typeCode, visible } from './harness'
+import { acceptConsent, hash, onPhone, shot, signedInPhone, smsCode, solveSlider, startJourneys, typeCode, visible } from './harness'
 
 const run = startJourneys()
 
@@ -8,7 +8,7 @@ const toast = (page: Page) => page.locator('.van-toast__text:visible')
 
 async function openSignIn(page: Page) {
   await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
-  await page.getByRole('button', { name: '同意并接受' }).click()
+  await acceptConsent(page)
   await page.locator('.login__banner').waitFor()
   // Let the banner and fonts settle before anything is photographed.
   await page.waitForLoadState('networkidle')

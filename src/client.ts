@@ -14,6 +14,7 @@ import { createRequestFactory } from './assets/js/http'
 import { filters } from './filters'
 import { createServices } from './services'
 import { createFaceSetup } from './services/face/face'
+import { elderModeOn, showElderMode } from './shell/elder-mode'
 
 export interface Shell {
   nav: Navigator
@@ -173,7 +174,11 @@ export function createClient(options: ClientOptions): Client {
     ctx,
     shell,
     nav,
-    mount: (el) => void app.mount(el),
+    mount(el) {
+      // Before the first screen paints, in the mode chosen at an earlier launch.
+      showElderMode(elderModeOn(platform.storage))
+      app.mount(el)
+    },
     unmount() {
       for (const dispose of shell.disposers.splice(0)) dispose()
       app.unmount()

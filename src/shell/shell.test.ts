@@ -401,3 +401,51 @@ describe('consent dialog', () => {
     expect(t.paths()).toEqual(['pages/index/index'])
   })
 })
+
+describe('the elder mode offer', () => {
+  const offerButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.elder-offer button')].find((b) => b.textContent?.trim() === text)
+  const consentButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.consent button')].find((b) => b.textContent?.trim() === text)
+  const offerShown = () => document.querySelector('.elder-offer .van-dialog__header')?.textContent === '长辈版'
+
+  it.for([
+    ['开启长辈版', 'elder', true],
+    ['暂不开启', null, undefined],
+  ] as const)('follows the consent once; "%s" leaves the mode %s, and the next launch does not ask', async ([answer, mode, stored], { plainClient }) => {
+    const t = await plainClient({ screens, consent: false })
+    await until(() => expect(consentButton('同意并接受')).toBeTruthy())
+    consentButton('同意并接受')!.click()
+    await t.client.shell.launched
+    await until(() => expect(offerButton(answer)).toBeTruthy())
+    expect(t.paths()).toEqual(['pages/index/index'])
+    offerButton(answer)!.click()
+    await flush()
+    expect(document.documentElement.getAttribute('data-mode')).toBe(mode)
+    expect(t.platform.storage.get('elder_mode')).toBe(stored)
+    expect(t.platform.storage.get('elder_mode_offered')).toBe(true)
+    await until(() => expect(offerShown()).toBe(false))
+
+    const storage = { elder_mode_offered: true, ...(stored ? { elder_mode: true } : {}) }
+    t.unmount()
+    const next = await plainClient({ screens, storage })
+    await flush()
+    expect(next.paths()).toEqual(['pages/index/index'])
+    expect(offerShown()).toBe(false)
+    expect(document.documentElement.getAttribute('data-mode')).toBe(mode)
+  })
+
+  it('is not offered on a launch whose consent was given before', async ({ plainClient }) => {
+    await plainClient({ screens })
+    await flush()
+    expect(offerShown()).toBe(false)
+  })
+
+  it('is offered on the first launch on iOS, which asks no consent', async ({ plainClient }) => {
+    const t = await plainClient({ screens, consent: false, system: { platform: 'ios' } })
+    await until(() => expect(offerButton('暂不开启')).toBeTruthy())
+    offerButton('暂不开启')!.click()
+    await flush()
+    expect(t.platform.storage.get('elder_mode_offered')).toBe(true)
+  })
+})

@@ -101,6 +101,37 @@ describe('settings', () => {
   })
 })
 
+describe('the elder mode switch', () => {
+  const elderSwitch = (t: TestClient) => t.screen().querySelector<HTMLElement>('[role="switch"][aria-label="长辈版"]')!
+  const mode = () => document.documentElement.getAttribute('data-mode')
+
+  it('turns the mode on at once, keeps it for the next launch, and turns it off again', async ({ client }) => {
+    const t = await client({ signedIn: PHONE, startStack: ['pages/mine/mine', SETTING] })
+    await settle()
+    expect(row(t, '长辈版')).toBeTruthy()
+    expect(elderSwitch(t).getAttribute('aria-checked')).toBe('false')
+    expect(mode()).toBeNull()
+
+    elderSwitch(t).click()
+    await settle()
+    expect(elderSwitch(t).getAttribute('aria-checked')).toBe('true')
+    expect(mode()).toBe('elder')
+    expect(t.platform.storage.get('elder_mode')).toBe(true)
+    t.unmount()
+    document.documentElement.removeAttribute('data-mode')
+
+    const again = await client({ signedIn: PHONE, startStack: ['pages/mine/mine', SETTING], storage: { elder_mode: true } })
+    expect(mode()).toBe('elder')
+    await settle()
+    expect(elderSwitch(again).getAttribute('aria-checked')).toBe('true')
+    elderSwitch(again).click()
+    await settle()
+    expect(elderSwitch(again).getAttribute('aria-checked')).toBe('false')
+    expect(mode()).toBeNull()
+    expect(again.platform.storage.get('elder_mode')).toBeUndefined()
+  })
+})
+
 describe('about', () => {
   it.for([
     ['granted', true, ['02158203018']],
