@@ -67,12 +67,7 @@ function beforeStart(entries: [string, string][], elder: boolean) {
   if (location.protocol !== 'http:' || localStorage.getItem('__seeded')) return
   localStorage.setItem('__seeded', '1')
   for (const [key, value] of entries) localStorage.setItem(key, value)
-  if (!elder) return
-  localStorage.setItem('elder_mode', 'true')
-  // A client that does not read the mode from storage yet is put in it the way start-up would.
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!document.documentElement.hasAttribute('data-mode')) document.documentElement.setAttribute('data-mode', 'elder')
-  })
+  if (elder) localStorage.setItem('elder_mode', 'true')
 }
 
 export interface Bench {
