@@ -89,7 +89,7 @@ it("shows a relative's button press live on the car box, and lists its ride and 
     await expect.poll(() => cards.count()).toBe(1)
     expect(await cards.first().textContent()).toContain('乘梯说明：1楼至9楼')
     await cards.first().click()
-    const row = (caption: string) => visible(page).locator('.order-detail__row', { hasText: caption }).locator('dd')
+    const row = (caption: string) => visible(page).locator('dl > div', { hasText: caption }).locator('dd')
     await expect.poll(() => row('扣费用户').textContent()).toBe('138****0001')
     expect(await row('乘梯用户').textContent()).toBe('138****0002')
     expect(await row('账户余额扣除').textContent()).toBe('1.00元')

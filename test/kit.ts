@@ -213,3 +213,7 @@ export async function passCaptcha(sandbox: Sandbox, captchaId = 'sandbox'): Prom
 export function captchaSays(event: string, data: unknown = {}) {
   window.dispatchEvent(new MessageEvent('message', { data: { source: 'orvanta-captcha', event, data }, origin: BASE }))
 }
+
+/** A detail screen's rows as the user reads them: each caption (<dt>) with its value (<dd>). */
+export const detailRows = (root: ParentNode): [string, string][] =>
+  [...root.querySelectorAll('dt')].map((caption) => [caption.textContent ?? '', caption.nextElementSibling?.textContent ?? ''])

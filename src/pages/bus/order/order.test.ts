@@ -2,7 +2,7 @@
 import { describe, expect, vi } from 'vitest'
 import type { HttpHandler, SentRequest } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type TestClient } from '../../../../test/kit'
+import { detailRows, it, settle, START, until, type TestClient } from '../../../../test/kit'
 
 const HEAD = '13600136701'
 const RELATIVE = '13600136702'
@@ -136,8 +136,7 @@ describe('ride order detail', () => {
     const { orderId } = seed.rideTo(RELATIVE, { familyId, floor: 6, at: START - 600_000 })
     const t = await client({ signedIn: RELATIVE, startUrl: `${DETAIL}?id=${orderId}`, standIns: [USER_DETAIL] })
     await until(() => expect(t.screen().querySelector('.order-detail__amount')?.textContent).toBe('1.00元'))
-    const rows = [...t.screen().querySelectorAll('.order-detail__row')].map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent])
-    expect(rows).toEqual([
+    expect(detailRows(t.screen())).toEqual([
       ['订单编号', String(orderId)],
       ['乘梯时间', '2024-05-07 13:50:00'],
       ['扣费时间', '2024-05-07 13:50:00'],
@@ -167,6 +166,6 @@ describe('ride order detail', () => {
     const { orderId } = seed.rideTo(HEAD)
     const t = await client({ signedIn: STRANGER, startUrl: `${DETAIL}?id=${orderId}` })
     await until(() => expect(t.platform.toasts()).toContain('乘梯订单不存在'))
-    expect(t.screen().querySelector('.order-detail__row')).toBeNull()
+    expect(detailRows(t.screen())).toEqual([])
   })
 })
