@@ -104,7 +104,7 @@ it("shows a relative's button press live on the car box, and lists its ride and 
     const month = await page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent()
     await years.locator('.van-picker-column__item', { hasText: String(thisYear - 1) }).click()
     await page.locator('.van-picker__confirm').click()
-    await expect.poll(() => visible(page).locator('.orders__month-text').textContent()).toBe(`${thisYear - 1}-${month?.trim()}`)
+    await expect.poll(() => visible(page).locator('.orders__month-label').textContent()).toBe(`${thisYear - 1}-${month?.trim()}`)
     expect(await visible(page).locator('.orders__empty').textContent()).toBe('无当前月份的乘梯订单')
     await shot(page, 'rides-orders-empty-month')
   })

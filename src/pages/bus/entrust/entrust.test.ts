@@ -12,7 +12,7 @@ const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/entrustBaseBill/getMyEntrustOwnerBillList')).map((r) => r.body)
 const years = (t: TestClient) =>
   [...t.screen().querySelectorAll('.entrust__year')].map((y) => [
-    y.querySelector('.entrust__year-text')!.textContent,
+    y.querySelector('.entrust__year-head')!.textContent,
     [...y.querySelectorAll('.owner-bill__code')].length,
   ])
 const card = (t: TestClient, name: string) =>

@@ -18,7 +18,7 @@ const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/ride/order/list')).map((r) => r.body)
 const months = (t: TestClient) =>
   [...t.screen().querySelectorAll('.orders__month')].map((m) => ({
-    month: m.querySelector('.orders__month-text')!.textContent,
+    month: m.querySelector('.orders__month-label')!.textContent,
     orders: m.querySelectorAll('.orders__card').length,
     empty: m.querySelector('.orders__empty')?.textContent,
   }))

@@ -15,7 +15,7 @@ const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/accountBalance/getBalanceList')).map((r) => r.body)
 const months = (t: TestClient) =>
   [...t.screen().querySelectorAll('.history__month')].map((m) => ({
-    month: m.querySelector('.history__month-text')!.textContent,
+    month: m.querySelector('.history__month-label')!.textContent,
     totals: [m.querySelector('.history__total-in')!.textContent, m.querySelector('.history__total-out')!.textContent],
     entries: [...m.querySelectorAll('.history__entry')].map((e) => e.querySelector('.history__remark')!.textContent),
   }))

@@ -15,7 +15,7 @@ const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 const listBodies = (t: KitClient) => t.platform.sent.filter((r) => r.url.endsWith('/givingBalance/getBalanceList')).map((r) => r.body)
 const months = (t: KitClient) =>
   [...t.screen().querySelectorAll('.card-history__month')].map((m) => ({
-    month: m.querySelector('.card-history__month-text')!.textContent,
+    month: m.querySelector('.card-history__month-label')!.textContent,
     spent: m.querySelector('.card-history__total-out')!.textContent,
     entries: m.querySelectorAll('.card-history__entry').length,
   }))
