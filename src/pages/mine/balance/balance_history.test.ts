@@ -17,7 +17,7 @@ const months = (t: TestClient) =>
   [...t.screen().querySelectorAll('.history__month')].map((m) => ({
     month: m.querySelector('.history__month-label')!.textContent,
     totals: [m.querySelector('.history__total-in')!.textContent, m.querySelector('.history__total-out')!.textContent],
-    entries: [...m.querySelectorAll('.history__entry')].map((e) => e.querySelector('.history__remark')!.textContent),
+    entries: [...m.querySelectorAll('.history__entry')].map((e) => e.querySelector('.statement-entry__remark')!.textContent),
   }))
 const fire = async (t: TestClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   t.client.nav.fire(t.client.nav.top!, hook)
@@ -56,9 +56,9 @@ describe('balance history', () => {
     expect(months(t)[0]).toMatchObject({ month: '2024-05', totals: ['收入：¥ 0.00', '支出：¥ 20.00'] })
     expect(months(t)[0].entries).toHaveLength(10)
     const newest = t.screen().querySelector('.history__entry')!
-    expect(newest.querySelector('.history__amount')!.textContent!.trim()).toBe('-2.00')
-    expect(newest.querySelector('.history__time')!.textContent).toBe('05月07日 13:30')
-    expect(newest.querySelector('.history__after')!.textContent).toBe('账户余额：80.00')
+    expect(newest.querySelector('.statement-entry__amount')!.textContent!.trim()).toBe('-2.00')
+    expect(newest.querySelector('.statement-entry__time')!.textContent).toBe('05月07日 13:30')
+    expect(newest.querySelector('.statement-entry__after')!.textContent).toBe('账户余额：80.00')
 
     await fire(t, 'reachBottom')
     expect(months(t).map((m) => [m.month, m.totals, m.entries.length])).toEqual([
@@ -66,7 +66,7 @@ describe('balance history', () => {
       ['2024-04', ['收入：¥ 100.00', '支出：¥ 0.00'], 1],
     ])
     expect(months(t)[1].entries).toEqual(['账户充值'])
-    expect(t.screen().querySelector('.history__month:last-child .history__amount')!.textContent!.trim()).toBe('+100.00')
+    expect(t.screen().querySelector('.history__month:last-child .statement-entry__amount')!.textContent!.trim()).toBe('+100.00')
     expect(listBodies(t)).toEqual([
       { transType: null, page: 1, ny: '2024-05' },
       { transType: null, page: 2, ny: '2024-05' },
@@ -139,7 +139,7 @@ describe('balance history', () => {
     const opened: string[] = []
     for (const remark of ['充值', '乘梯', '转让', '账单']) {
       const before = t.paths().length
-      await click([...t.screen().querySelectorAll('.history__entry')].find((e) => e.querySelector('.history__remark')!.textContent === remark))
+      await click([...t.screen().querySelectorAll('.history__entry')].find((e) => e.querySelector('.statement-entry__remark')!.textContent === remark))
       if (t.paths().length > before) {
         const top = t.client.nav.top!
         opened.push(`${top.path} ${JSON.stringify(top.query)}`)

@@ -45,7 +45,7 @@ describe('giving card history', () => {
       { month: '2024年05月', spent: '支出：¥18.00', entries: 12 },
       { month: '2024年04月', spent: '支出：¥0.00', entries: 1 },
     ])
-    expect(t.screen().querySelector('.card-history__month:last-child .card-history__amount')!.textContent!.trim()).toBe('+50.00')
+    expect(t.screen().querySelector('.card-history__month:last-child .statement-entry__amount')!.textContent!.trim()).toBe('+50.00')
     expect(listBodies(t)).toEqual([
       { page: 1, givingId: String(card), ny: '2024-05' },
       { page: 2, givingId: String(card), ny: '2024-05' },
@@ -93,7 +93,7 @@ describe('giving card history', () => {
     const opened: string[] = []
     for (const remark of ['充值', '乘梯', '转让', '卡券转出']) {
       const before = t.paths().length
-      await click([...t.screen().querySelectorAll('.card-history__entry')].find((e) => e.querySelector('.card-history__remark')!.textContent === remark))
+      await click([...t.screen().querySelectorAll('.card-history__entry')].find((e) => e.querySelector('.statement-entry__remark')!.textContent === remark))
       if (t.paths().length > before) {
         const top = t.client.nav.top!
         opened.push(`${top.path} ${JSON.stringify(top.query)}`)
