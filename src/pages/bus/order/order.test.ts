@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { detailRows, it, settle, START, until, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, detailRows, it, phoneAtStart, reply, settle, START, type TestClient, until } from '../../../../test/kit'
 
 const HEAD = '13600136701'
 const RELATIVE = '13600136702'
@@ -12,8 +10,6 @@ const DETAIL = 'pages/bus/order/order_detail'
 const USER_DETAIL = 'pages/common/user_detail/user_detail'
 const DAY = 24 * 3600_000
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/ride/order/list')).map((r) => r.body)
 const months = (t: TestClient) =>
@@ -26,15 +22,7 @@ const fire = async (t: TestClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   t.client.nav.fire(t.client.nav.top!, hook)
   await settle()
 }
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const filterButton = (t: TestClient, text: string) => [...t.screen().querySelectorAll('.orders__filter')].find((b) => b.textContent?.trim() === text)
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('ride orders', () => {
   it('shows a month without rides with its header and "无当前月份的乘梯订单"', async ({ client, seed }) => {

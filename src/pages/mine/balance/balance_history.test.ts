@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, it, phoneAtStart, reply, settle, START, type TestClient, until } from '../../../../test/kit'
 
 const PHONE = '13600136101'
 const OTHER = '13600136102'
 const HOUR = 3600_000
 const HISTORY = 'pages/mine/balance/balance_history'
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/accountBalance/getBalanceList')).map((r) => r.body)
 const months = (t: TestClient) =>
@@ -23,11 +19,6 @@ const fire = async (t: TestClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   t.client.nav.fire(t.client.nav.top!, hook)
   await settle()
 }
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
 /** Opens a picker from `opener`, taps the option of each column with these texts, and confirms. */
 async function pick(t: TestClient, opener: Element | null, texts: string[]) {
   await click(opener)
@@ -38,10 +29,7 @@ async function pick(t: TestClient, opener: Element | null, texts: string[]) {
   await click(t.screen().querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm'))
 }
 const pickerOptions = (t: TestClient) => [...t.screen().querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
 /** The sandbox, but `path` answered by `answer`. */
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('balance history', () => {
   it('continues the last shown month with the next page instead of repeating its header', async ({ client, seed }) => {

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type KitClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, it, type KitClient, phoneAtStart, reply, settle, START, until } from '../../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 const PHONE = '13600136501'
 const HOUR = 3600_000
 const HISTORY = 'pages/mine/giving_card/giving_card_history'
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: KitClient) => t.platform.sent.filter((r) => r.url.endsWith('/givingBalance/getBalanceList')).map((r) => r.body)
 const months = (t: KitClient) =>
@@ -19,14 +15,6 @@ const months = (t: KitClient) =>
     spent: m.querySelector('.card-history__total-out')!.textContent,
     entries: m.querySelectorAll('.card-history__entry').length,
   }))
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('giving card history', () => {
   it('shows the card\'s months as "YYYY年MM月" with what was spent, and continues the last month with the next page', async ({ client, seed }) => {
