@@ -48,7 +48,7 @@ it('shows the balance, its months page by page, and the details of a transfer an
     await shot(page, 'balance-transfer-detail')
     await page.goBack()
 
-    await entries.filter({ has: page.locator('.history__amount', { hasText: '+50.00' }) }).click()
+    await entries.filter({ has: page.locator('.statement-entry__amount', { hasText: '+50.00' }) }).click()
     await expect.poll(() => visible(page).locator('.recharge-detail__amount').textContent()).toBe('50.00元')
     expect(await visible(page).locator('.recharge-detail__row').first().textContent()).toBe('付 款 人:138****0002')
     await shot(page, 'recharge-detail')

@@ -32,9 +32,9 @@ const historyRows = (page: Page) =>
     .getByRole('link')
     .evaluateAll((entries) =>
       entries.map((entry) => [
-        entry.querySelector('.card-history__remark')?.textContent?.trim(),
-        entry.querySelector('.card-history__amount')?.textContent?.trim(),
-        entry.querySelector('.card-history__after')?.textContent?.trim(),
+        entry.querySelector('.statement-entry__remark')?.textContent?.trim(),
+        entry.querySelector('.statement-entry__amount')?.textContent?.trim(),
+        entry.querySelector('.statement-entry__after')?.textContent?.trim(),
       ]),
     )
 

@@ -45,7 +45,7 @@ it('recharges 30 yuan by WeChat Pay from the balance screen, and the balance, it
     await expect.poll(() => visible(page).locator('.balance__amount').textContent()).toBe('￥30.00')
     await page.locator('.title-bar:visible').getByText('余额明细').click()
     const entry = visible(page).locator('.history__entry').first()
-    await expect.poll(() => entry.locator('.history__remark').textContent()).toBe('账户充值')
+    await expect.poll(() => entry.locator('.statement-entry__remark').textContent()).toBe('账户充值')
     expect(await entry.innerText()).toContain('30.00')
     await shot(page, 'wallet-recharge-history')
 

@@ -13,7 +13,8 @@ import { test, vi } from 'vitest'
 import type { Sandbox } from '../server/app'
 import type { Seed, SignedInRecord } from '../server/seed-kit'
 import { screens as screenMap, type ScreenDef, type ScreenPath } from '@/pages'
-import type { HttpHandler } from '@/platform/memory'
+import type { HttpHandler, SentRequest } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
 import type { Settings } from '@/settings'
 import type { CaptchaResult } from '@/components/captcha'
 import { fetchHandler, flush, startClient, type TestClient, type TestClientOptions } from './client'
@@ -213,3 +214,24 @@ export async function passCaptcha(sandbox: Sandbox, captchaId = 'sandbox'): Prom
 export function captchaSays(event: string, data: unknown = {}) {
   window.dispatchEvent(new MessageEvent('message', { data: { source: 'orvanta-captcha', event, data }, origin: BASE }))
 }
+
+/** A detail screen's rows as the user reads them: each caption (<dt>) with its value (<dd>). */
+export const detailRows = (root: ParentNode): [string, string][] =>
+  [...root.querySelectorAll('dt')].map((caption) => [caption.textContent ?? '', caption.nextElementSibling?.textContent ?? ''])
+
+/** Sets the phone's calendar to the sandbox's clock (May 2024); only the date is faked, timers run. */
+export const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
+
+/** Taps an element found on the screen; a missing one fails the test rather than tapping nothing. */
+export async function click(el: Element | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await settle()
+}
+
+/** The back end's answer carrying `data`. */
+export const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
+
+/** A client's `http`: requests to `path` get `answer`, every other one goes to the sandbox. */
+export const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
+  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)

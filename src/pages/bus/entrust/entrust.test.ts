@@ -1,28 +1,22 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import { it, settle, START, tap, until, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { click, it, phoneAtStart, settle, tap, type TestClient, until } from '../../../../test/kit'
 
 const PHONE = '13700137181'
 const LIST = 'pages/bus/entrust/entrust'
 const NBSP = '\u00a0'
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/entrustBaseBill/getMyEntrustOwnerBillList')).map((r) => r.body)
 const years = (t: TestClient) =>
   [...t.screen().querySelectorAll('.entrust__year')].map((y) => [
-    y.querySelector('.entrust__year-text')!.textContent,
+    y.querySelector('.entrust__year-head')!.textContent,
     [...y.querySelectorAll('.owner-bill__code')].length,
   ])
 const card = (t: TestClient, name: string) =>
   [...t.screen().querySelectorAll<HTMLElement>('.owner-bill')].find((c) => c.textContent!.includes(name))!
 const rows = (el: Element) =>
   [...el.querySelectorAll('.bill-row')].map((r) => `${r.querySelector('.bill-row__label')!.textContent}${r.querySelector('.bill-row__value')!.textContent!.trim()}`)
-const click = async (el: Element | null | undefined) => {
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const top = (t: TestClient) => t.client.nav.entries().at(-1)!
 
 describe('entrusted bill list', () => {

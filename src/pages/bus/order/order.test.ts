@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, detailRows, it, phoneAtStart, reply, settle, START, type TestClient, until } from '../../../../test/kit'
 
 const HEAD = '13600136701'
 const RELATIVE = '13600136702'
@@ -12,13 +10,11 @@ const DETAIL = 'pages/bus/order/order_detail'
 const USER_DETAIL = 'pages/common/user_detail/user_detail'
 const DAY = 24 * 3600_000
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/ride/order/list')).map((r) => r.body)
 const months = (t: TestClient) =>
   [...t.screen().querySelectorAll('.orders__month')].map((m) => ({
-    month: m.querySelector('.orders__month-text')!.textContent,
+    month: m.querySelector('.orders__month-label')!.textContent,
     orders: m.querySelectorAll('.orders__card').length,
     empty: m.querySelector('.orders__empty')?.textContent,
   }))
@@ -26,15 +22,7 @@ const fire = async (t: TestClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   t.client.nav.fire(t.client.nav.top!, hook)
   await settle()
 }
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const filterButton = (t: TestClient, text: string) => [...t.screen().querySelectorAll('.orders__filter')].find((b) => b.textContent?.trim() === text)
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('ride orders', () => {
   it('shows a month without rides with its header and "无当前月份的乘梯订单"', async ({ client, seed }) => {
@@ -136,8 +124,7 @@ describe('ride order detail', () => {
     const { orderId } = seed.rideTo(RELATIVE, { familyId, floor: 6, at: START - 600_000 })
     const t = await client({ signedIn: RELATIVE, startUrl: `${DETAIL}?id=${orderId}`, standIns: [USER_DETAIL] })
     await until(() => expect(t.screen().querySelector('.order-detail__amount')?.textContent).toBe('1.00元'))
-    const rows = [...t.screen().querySelectorAll('.order-detail__row')].map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent])
-    expect(rows).toEqual([
+    expect(detailRows(t.screen())).toEqual([
       ['订单编号', String(orderId)],
       ['乘梯时间', '2024-05-07 13:50:00'],
       ['扣费时间', '2024-05-07 13:50:00'],
@@ -167,6 +154,6 @@ describe('ride order detail', () => {
     const { orderId } = seed.rideTo(HEAD)
     const t = await client({ signedIn: STRANGER, startUrl: `${DETAIL}?id=${orderId}` })
     await until(() => expect(t.platform.toasts()).toContain('乘梯订单不存在'))
-    expect(t.screen().querySelector('.order-detail__row')).toBeNull()
+    expect(detailRows(t.screen())).toEqual([])
   })
 })

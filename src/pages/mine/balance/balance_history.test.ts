@@ -1,31 +1,22 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type TestClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, it, phoneAtStart, reply, settle, START, type TestClient, until } from '../../../../test/kit'
 
 const PHONE = '13600136101'
 const OTHER = '13600136102'
 const HOUR = 3600_000
 const HISTORY = 'pages/mine/balance/balance_history'
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: TestClient) => t.platform.sent.filter((r) => r.url.endsWith('/accountBalance/getBalanceList')).map((r) => r.body)
 const months = (t: TestClient) =>
   [...t.screen().querySelectorAll('.history__month')].map((m) => ({
-    month: m.querySelector('.history__month-text')!.textContent,
+    month: m.querySelector('.history__month-label')!.textContent,
     totals: [m.querySelector('.history__total-in')!.textContent, m.querySelector('.history__total-out')!.textContent],
-    entries: [...m.querySelectorAll('.history__entry')].map((e) => e.querySelector('.history__remark')!.textContent),
+    entries: [...m.querySelectorAll('.history__entry')].map((e) => e.querySelector('.statement-entry__remark')!.textContent),
   }))
 const fire = async (t: TestClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   t.client.nav.fire(t.client.nav.top!, hook)
-  await settle()
-}
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
   await settle()
 }
 /** Opens a picker from `opener`, taps the option of each column with these texts, and confirms. */
@@ -38,10 +29,7 @@ async function pick(t: TestClient, opener: Element | null, texts: string[]) {
   await click(t.screen().querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm'))
 }
 const pickerOptions = (t: TestClient) => [...t.screen().querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
 /** The sandbox, but `path` answered by `answer`. */
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('balance history', () => {
   it('continues the last shown month with the next page instead of repeating its header', async ({ client, seed }) => {
@@ -56,9 +44,9 @@ describe('balance history', () => {
     expect(months(t)[0]).toMatchObject({ month: '2024-05', totals: ['收入：¥ 0.00', '支出：¥ 20.00'] })
     expect(months(t)[0].entries).toHaveLength(10)
     const newest = t.screen().querySelector('.history__entry')!
-    expect(newest.querySelector('.history__amount')!.textContent!.trim()).toBe('-2.00')
-    expect(newest.querySelector('.history__time')!.textContent).toBe('05月07日 13:30')
-    expect(newest.querySelector('.history__after')!.textContent).toBe('账户余额：80.00')
+    expect(newest.querySelector('.statement-entry__amount')!.textContent!.trim()).toBe('-2.00')
+    expect(newest.querySelector('.statement-entry__time')!.textContent).toBe('05月07日 13:30')
+    expect(newest.querySelector('.statement-entry__after')!.textContent).toBe('账户余额：80.00')
 
     await fire(t, 'reachBottom')
     expect(months(t).map((m) => [m.month, m.totals, m.entries.length])).toEqual([
@@ -66,7 +54,7 @@ describe('balance history', () => {
       ['2024-04', ['收入：¥ 100.00', '支出：¥ 0.00'], 1],
     ])
     expect(months(t)[1].entries).toEqual(['账户充值'])
-    expect(t.screen().querySelector('.history__month:last-child .history__amount')!.textContent!.trim()).toBe('+100.00')
+    expect(t.screen().querySelector('.history__month:last-child .statement-entry__amount')!.textContent!.trim()).toBe('+100.00')
     expect(listBodies(t)).toEqual([
       { transType: null, page: 1, ny: '2024-05' },
       { transType: null, page: 2, ny: '2024-05' },
@@ -139,7 +127,7 @@ describe('balance history', () => {
     const opened: string[] = []
     for (const remark of ['充值', '乘梯', '转让', '账单']) {
       const before = t.paths().length
-      await click([...t.screen().querySelectorAll('.history__entry')].find((e) => e.querySelector('.history__remark')!.textContent === remark))
+      await click([...t.screen().querySelectorAll('.history__entry')].find((e) => e.querySelector('.statement-entry__remark')!.textContent === remark))
       if (t.paths().length > before) {
         const top = t.client.nav.top!
         opened.push(`${top.path} ${JSON.stringify(top.query)}`)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect } from 'vitest'
 import type { HttpHandler } from '@/platform/memory'
-import { it, settle, tap, until, type KitClient } from '../../../../test/kit'
+import { click, it, settle, tap, until, type KitClient } from '../../../../test/kit'
 
 const PHONE = '13600136401'
 const LIST = 'pages/mine/giving_card/giving_card'
@@ -13,11 +13,6 @@ const listBodies = (t: KitClient) => t.platform.sent.filter((r) => r.url.endsWit
 const cardTexts = (t: KitClient) =>
   [...t.screen().querySelectorAll('.giving-card__card')].map((c) => [...c.querySelectorAll('span, p')].map((e) => e.textContent!.trim()).join(' '))
 const lastToast = (t: KitClient) => t.platform.toasts().at(-1)
-const click = async (el: Element | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const cardAt = (t: KitClient, i: number) => t.screen().querySelectorAll('.giving-card__card')[i]
 const tabNamed = (t: KitClient, text: string) => [...t.screen().querySelectorAll('.giving-card__tab')].find((el) => el.textContent?.trim() === text)
 

@@ -1,32 +1,20 @@
 // @vitest-environment happy-dom
-import { describe, expect, vi } from 'vitest'
-import type { HttpHandler, SentRequest } from '@/platform/memory'
-import type { HttpResponse } from '@/platform/types'
-import { it, settle, START, until, type KitClient } from '../../../../test/kit'
+import { describe, expect } from 'vitest'
+import { answering, click, it, type KitClient, phoneAtStart, reply, settle, START, until } from '../../../../test/kit'
 import { screenUrl } from '@/shell/screen-url'
 
 const PHONE = '13600136501'
 const HOUR = 3600_000
 const HISTORY = 'pages/mine/giving_card/giving_card_history'
 
-// The phone's calendar agrees with the sandbox's clock: it is May 2024.
-const phoneAtStart = () => vi.useFakeTimers({ now: START, toFake: ['Date'] })
 
 const listBodies = (t: KitClient) => t.platform.sent.filter((r) => r.url.endsWith('/givingBalance/getBalanceList')).map((r) => r.body)
 const months = (t: KitClient) =>
   [...t.screen().querySelectorAll('.card-history__month')].map((m) => ({
-    month: m.querySelector('.card-history__month-text')!.textContent,
+    month: m.querySelector('.card-history__month-label')!.textContent,
     spent: m.querySelector('.card-history__total-out')!.textContent,
     entries: m.querySelectorAll('.card-history__entry').length,
   }))
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
-const reply = (data: unknown): HttpResponse => ({ status: 200, data: { statusCode: 200, data } })
-const answering = (path: string, answer: (req: SentRequest) => HttpResponse) => (sandbox: HttpHandler): HttpHandler => (req) =>
-  req.url.split('?')[0].endsWith(path) ? answer(req) : sandbox(req)
 
 describe('giving card history', () => {
   it('shows the card\'s months as "YYYY年MM月" with what was spent, and continues the last month with the next page', async ({ client, seed }) => {
@@ -45,7 +33,7 @@ describe('giving card history', () => {
       { month: '2024年05月', spent: '支出：¥18.00', entries: 12 },
       { month: '2024年04月', spent: '支出：¥0.00', entries: 1 },
     ])
-    expect(t.screen().querySelector('.card-history__month:last-child .card-history__amount')!.textContent!.trim()).toBe('+50.00')
+    expect(t.screen().querySelector('.card-history__month:last-child .statement-entry__amount')!.textContent!.trim()).toBe('+50.00')
     expect(listBodies(t)).toEqual([
       { page: 1, givingId: String(card), ny: '2024-05' },
       { page: 2, givingId: String(card), ny: '2024-05' },
@@ -93,7 +81,7 @@ describe('giving card history', () => {
     const opened: string[] = []
     for (const remark of ['充值', '乘梯', '转让', '卡券转出']) {
       const before = t.paths().length
-      await click([...t.screen().querySelectorAll('.card-history__entry')].find((e) => e.querySelector('.card-history__remark')!.textContent === remark))
+      await click([...t.screen().querySelectorAll('.card-history__entry')].find((e) => e.querySelector('.statement-entry__remark')!.textContent === remark))
       if (t.paths().length > before) {
         const top = t.client.nav.top!
         opened.push(`${top.path} ${JSON.stringify(top.query)}`)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect } from 'vitest'
-import { it, settle, START, until, type TestClient } from '../../../../../test/kit'
+import { detailRows, it, settle, START, until, type TestClient } from '../../../../../test/kit'
 
 const FROM = '13600136301'
 const TO = '13600136302'
@@ -10,7 +10,7 @@ const DETAIL = 'pages/mine/balance/balance_transfer/balance_transfer_detail'
 const shown = (t: TestClient) => ({
   amount: t.screen().querySelector('.transfer-detail__amount')?.textContent,
   caption: t.screen().querySelector('.transfer-detail__caption')?.textContent,
-  rows: [...t.screen().querySelectorAll('.transfer-detail__row')].map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent]),
+  rows: detailRows(t.screen()),
 })
 
 describe('balance transfer detail', () => {

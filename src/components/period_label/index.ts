@@ -1,0 +1,4 @@
+import PeriodLabel from './PeriodLabel.vue'
+
+export { PeriodLabel }
+export default PeriodLabel

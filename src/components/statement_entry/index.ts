@@ -1,0 +1,4 @@
+import StatementEntry from './StatementEntry.vue'
+
+export { StatementEntry }
+export default StatementEntry
