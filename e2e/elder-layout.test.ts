@@ -48,8 +48,9 @@ function layoutFaults(page: Page): Promise<Fault[]> {
     for (const root of roots) {
       for (const e of [root, ...root.querySelectorAll('*')]) {
         if (!shown(e) || e.closest('svg') || e.closest('.van-swipe__track')) continue
-        // A badge sits over its corner on purpose, and a glyph icon holds no text to cut.
-        const decoration = e.classList.contains('van-badge__wrapper') || e.classList.contains('van-icon')
+        // A badge sits over its corner on purpose, a glyph icon holds no text to cut, and a name kept for
+        // screen readers only is clipped to nothing by design.
+        const decoration = e.classList.contains('van-badge__wrapper') || e.classList.contains('van-icon') || e.classList.contains('ov-sr-only')
         const style = getComputedStyle(e)
         const box = e.getBoundingClientRect()
         const pictured = ['IMG', 'VIDEO', 'CANVAS', 'IFRAME', 'INPUT', 'TEXTAREA'].includes(e.tagName)
