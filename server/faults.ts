@@ -104,9 +104,15 @@ async function cutOff(res: Response): Promise<Response> {
   const headers = new Headers(res.headers)
   // The full length is promised, so the receiver knows the body is short.
   headers.set('content-length', String(bytes.length))
+  let sent = false
   const stream = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(bytes.slice(0, Math.ceil(bytes.length / 2)))
+    // The half goes out first; the break comes on the next read, once the head is on its way.
+    async pull(controller) {
+      if (!sent) {
+        sent = true
+        return controller.enqueue(bytes.slice(0, Math.ceil(bytes.length / 2)))
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
       controller.error(new Error('connection cut'))
     },
   })
