@@ -72,9 +72,11 @@ async function watchedPhone(): Promise<Watched> {
     pending = Math.max(0, pending - 1)
     lastEnded = Date.now()
   }
-  page.on('request', () => pending++)
-  page.on('requestfinished', ended)
-  page.on('requestfailed', ended)
+  // The API's requests only: the push stream never ends by design.
+  const api = (request: { url(): string }) => request.url().includes('/api/phone/')
+  page.on('request', (request) => void (api(request) && pending++))
+  page.on('requestfinished', (request) => void (api(request) && ended()))
+  page.on('requestfailed', (request) => void (api(request) && ended()))
   const loading = page.locator('.van-toast--loading:visible, .van-loading:visible')
   return {
     page,
@@ -82,10 +84,11 @@ async function watchedPhone(): Promise<Watched> {
     shownCount: () => shown.length,
     shownSince: (mark) => shown.slice(mark),
     async checkStuck(where) {
+      const giveUp = Date.now() + 2 * STUCK_AFTER
       for (;;) {
         if ((await loading.count()) === 0) return
-        if (pending === 0 && Date.now() - lastEnded > STUCK_AFTER) {
-          tally.stuck.push(where)
+        if ((pending === 0 && Date.now() - lastEnded > STUCK_AFTER) || Date.now() > giveUp) {
+          tally.stuck.push(`${where} (${await hash(page)}, ${pending} requests open)`)
           return
         }
         await page.waitForTimeout(500)
@@ -292,21 +295,30 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
 
   const binder = '13855502005'
   await sandbox.seed.user(binder, { faces: true })
-  await journey('bind an address', binder, ({ page }) => [
-    {
-      name: 'the scanned elevator',
-      act: open(page, 'pages/bus/family/family_edit_address/family_edit_address?box_code=CH0102B'),
-      done: has(visible(page).locator('.address-chooser__floor').getByText('9', { exact: true })),
-    },
-    {
-      name: 'save floor 9',
-      act: async () => {
-        await visible(page).locator('.address-chooser__floor').getByText('9', { exact: true }).click()
-        await visible(page).getByText('保存').click()
+  await journey('bind an address', binder, ({ page }) => {
+    const address = 'pages/bus/family/family_edit_address/family_edit_address?box_code=CH0102B'
+    const nine = visible(page).locator('.address-chooser__floor').getByText('9', { exact: true })
+    return [
+      { name: 'the addresses', act: open(page, 'pages/bus/family/family'), done: has(page.getByText('扫一扫 添加乘梯地址')) },
+      {
+        // The scanner opens the elevator's address screen over the list; the stack is reloaded as it left it.
+        name: 'the scanned elevator',
+        act: async () => {
+          await page.evaluate((to) => history.pushState({ depth: 2, stack: ['pages/bus/family/family', to] }, '', `#/${to}`), address)
+          await page.reload()
+        },
+        done: has(nine),
       },
-      done: has(visible(page).locator('.family__card', { hasText: '待审核' })),
-    },
-  ])
+      {
+        name: 'save floor 9',
+        act: async () => {
+          await nine.click()
+          await visible(page).getByText('保存').click()
+        },
+        done: has(visible(page).locator('.family__card', { hasText: '待审核' })),
+      },
+    ]
+  })
 
   const payer = '13855502006'
   await sandbox.seed.user(payer, { faces: true })
@@ -319,7 +331,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       { name: 'the bills', act: open(page, 'pages/bus/entrust/entrust'), done: has(unpaid) },
       {
         name: 'the payment screen',
-        act: () => unpaid.first().getByRole('button', { name: '立即支付' }).click(),
+        // A payment screen that could not load is opened again.
+        act: async () => ((await unpaid.count()) > 0 ? unpaid.first().getByRole('button', { name: '立即支付' }).click() : page.reload()),
         done: has(visible(page).locator('.pay-channels__left', { hasText: '剩余￥200.00' })),
       },
       {
@@ -332,6 +345,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
 
   const head = '13855502007'
   await sandbox.seed.user(head, { faces: true })
+  sandbox.seed.balance(head, '20.00')
   sandbox.seed.family(head, { boxCode: 'CH0102A', floor: 6, isDefault: true })
   await journey('make a visitor card', head, ({ page }) => {
     const dialog = page.getByRole('dialog', { name: '分享到微信' })
