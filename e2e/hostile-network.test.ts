@@ -62,9 +62,11 @@ async function watchedPhone(): Promise<Watched> {
   const shown: string[] = []
   await context.exposeFunction('__said', (text: string) => shown.push(text))
   await context.addInitScript(watchMessages)
-  page.on('pageerror', (error) => tally.uncaught.push(`${error.name}: ${error.message}`))
+  // The client's own pages only: the blank page between two openings runs the test's storage seeding.
+  const ours = () => page.url().startsWith(sandbox.url)
+  page.on('pageerror', (error) => void (ours() && tally.uncaught.push(`${error.name}: ${error.message}`)))
   page.on('console', (message) => {
-    if (message.type() === 'error' && /^Uncaught/.test(message.text())) tally.uncaught.push(message.text())
+    if (ours() && message.type() === 'error' && /^Uncaught/.test(message.text())) tally.uncaught.push(message.text())
   })
   let pending = 0
   let lastEnded = Date.now()
@@ -359,6 +361,12 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         name: 'share it',
         act: () => visible(page).getByRole('button', { name: '分享微信好友' }).click(),
         done: async () => (await dialog.count()) > 0 && (await dialog.textContent())!.includes('亲友访问卡'),
+      },
+      {
+        // The share button stays busy while the sheet is open.
+        name: 'close the sheet',
+        act: () => dialog.getByRole('button', { name: '关闭' }).click(),
+        done: async () => (await dialog.count()) === 0 && (await page.locator('.van-loading:visible').count()) === 0,
       },
     ]
   })
