@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, typeCode, visible } from './harness'
 
-const FAULT_SETTINGS = { FAULTS: '0.2', FAULT_SEED: '21', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off' }
+const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '21', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
 /** Past the client's 30 s limit and the delayed reply's 31 s: a step that has shown nothing by then failed silently. */
 const STEP_WAIT = 40_000
 /** A loading indicator still shown this long after the last request ended is stuck. */
@@ -99,8 +99,8 @@ async function watchedPhone(): Promise<Watched> {
   }
 }
 
-/** A step's failure that sends the resident back to the start of the journey (a sign-in ended elsewhere). */
-class SignedOut extends Error {}
+/** A step's failure that sends the resident back to the start of the journey (a sign-in ended elsewhere, a spent code). */
+class StartAgain extends Error {}
 
 interface Step {
   name: string
@@ -108,6 +108,8 @@ interface Step {
   done(): Promise<boolean>
   /** Fields whose text must survive a failed try. */
   keeps?: () => { field: Locator; text: string }[]
+  /** A message after which the resident starts the journey again. */
+  startAgainOn?: string
 }
 
 /**
@@ -138,8 +140,9 @@ async function persist(phoneOf: Watched, journey: string, step: Step) {
     await phoneOf.checkStuck(`${journey}: ${step.name}`)
     if (said.some((text) => text.includes('另一台设备登录'))) {
       await page.locator('.van-dialog__confirm').click()
-      throw new SignedOut()
+      throw new StartAgain()
     }
+    if (step.startAgainOn && said.includes(step.startAgainOn)) throw new StartAgain()
     for (const { field, text } of step.keeps?.() ?? []) {
       const now = await field.inputValue()
       if (now !== text) tally.lost.push(`${journey}: ${step.name} lost "${text}" (shows "${now}")`)
@@ -169,7 +172,7 @@ async function journey(name: string, number: string | undefined, steps: (phone: 
         await watched.checkStuck(`${name}: the end`)
         return
       } catch (error) {
-        if (!(error instanceof SignedOut) || round >= 3) {
+        if (!(error instanceof StartAgain) || round >= 4) {
           console.log(sandbox.log.filter((line) => line.startsWith('[http]')).slice(-15).join('\n'))
           await watched.page.screenshot({ path: `test-results/failure-hostile-${name.replace(/\W+/g, '-')}.png` })
           throw error
@@ -222,6 +225,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       name: 'the SMS code',
       act: async () => typeCode(page, await smsCode(sandbox, '13855502001')),
       done: async () => (await hash(page)) === '#/pages/index/index',
+      // A sign-in cut off on its way back has spent the code: a new one is sent.
+      startAgainOn: '请先获取验证码',
     },
   ])
 
