@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, typeCode, visible } from './harness'
 
-const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '21', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
+const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
 /** Past the client's 30 s limit and the delayed reply's 31 s: a step that has shown nothing by then failed silently. */
 const STEP_WAIT = 40_000
 /** A loading indicator still shown this long after the last request ended is stuck. */
@@ -139,7 +139,9 @@ async function persist(phoneOf: Watched, journey: string, step: Step) {
     }
     await phoneOf.checkStuck(`${journey}: ${step.name}`)
     if (said.some((text) => text.includes('另一台设备登录'))) {
-      await page.locator('.van-dialog__confirm').click()
+      // The dialog is gone if the page was left meanwhile; the sign-in is gone all the same.
+      const confirm = page.locator('.van-dialog__confirm:visible')
+      if ((await confirm.count()) > 0) await confirm.click()
       throw new StartAgain()
     }
     if (step.startAgainOn && said.includes(step.startAgainOn)) throw new StartAgain()
