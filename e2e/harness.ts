@@ -39,7 +39,8 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startSandbox(): Promise<Sandbox> {
+/** `env` adds settings of the sandbox (docs/sandbox.md), e.g. the fault mode's. */
+export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const port = await freePort()
   let webPort = await freePort()
   while (webPort === port) webPort = await freePort()
@@ -53,6 +54,7 @@ export async function startSandbox(): Promise<Sandbox> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SCRYPT_N: String(CHEAP_SCRYPT_N),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

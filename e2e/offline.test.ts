@@ -1,7 +1,8 @@
 // The client without a network, in Chromium against the sandbox: a screen whose code has not come yet
 // says so in Chinese and opens on the next tap once the network is back; the installed web app starts
 // from the service worker's copy of its shell, and the service worker keeps no answer of the back end,
-// no settings and nothing of the stand-ins.
+// no settings and nothing of the stand-ins. A recharge and a transfer tapped without a network say so,
+// and go through when tapped again once it is back, on the same page.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPhone, seedStorage, shot, startJourneys, tab, visible } from './harness'
@@ -103,5 +104,59 @@ it('keeps only the shell and loaded chunks: settings come fresh, and no answer o
       const res = await fetch(new URL(icon.src, `${sandbox.url}/`))
       expect(res.headers.get('content-type'), icon.src).toBe('image/png')
     }
+  })
+})
+
+it('fails every action of the recharge and transfer screens with the network message while offline, and does each once it is back, without a reload', async () => {
+  const { sandbox } = run
+  const number = '13855509001'
+  const receiver = '13855509002'
+  const device = 'e2e-offline-device-02'
+  const cid = 'e2e-offline-push-02'
+  const record = await sandbox.seed.signIn(number, { device, cid, faces: true })
+  await sandbox.seed.user(receiver, { faces: true })
+  sandbox.seed.balance(number, '50.00')
+
+  await onPhone(run.browser, 'failure-offline-actions', async ({ context, page }) => {
+    context.setDefaultTimeout(10_000)
+    await seedStorage(context, { userinfo: record, __consent: true, __device_id: device, __push_cid: cid })
+    let reloads = 0
+    page.on('load', () => reloads++)
+    const offlineThenOnline = async (tap: () => Promise<void>, after: () => Promise<unknown>) => {
+      await context.setOffline(true)
+      await tap()
+      await expect.poll(() => toast(page).textContent()).toBe(NETWORK)
+      await toast(page).waitFor({ state: 'hidden' })
+      await context.setOffline(false)
+      await tap()
+      await after()
+    }
+
+    await page.goto(`${sandbox.url}/#/pages/mine/balance/recharge/recharge`)
+    await expect.poll(() => visible(page).locator('.recharge__phone input').inputValue()).toBe(number)
+    // The drawing code of toasts comes a second after the start; the service worker keeps it from then on.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    await page.waitForTimeout(1500)
+    const loadsAtStart = reloads
+    await offlineThenOnline(
+      () => visible(page).getByRole('button', { name: '充值', exact: true }).click(),
+      () => expect.poll(() => page.frameLocator('.ov-pay iframe').locator('#amount').textContent()).toBe('30.00'),
+    )
+    await page.frameLocator('.ov-pay iframe').getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => visible(page).locator('.result-page__heading').textContent()).toBe('充值成功')
+    expect(reloads).toBe(loadsAtStart)
+
+    await page.goto('about:blank')
+    await page.goto(`${sandbox.url}/#/pages/mine/balance/balance_transfer/balance_transfer`)
+    const screen = visible(page)
+    await expect.poll(() => screen.getByText('¥ 80.00').count()).toBe(1)
+    await screen.getByPlaceholder('请输入转让金额').fill('10')
+    await screen.getByPlaceholder('请输入手机号').fill(receiver)
+    const loadsAtForm = reloads
+    await offlineThenOnline(
+      () => visible(page).getByRole('button', { name: '下一步' }).click(),
+      () => expect.poll(() => visible(page).getByText('余额转让确认').count()).toBeGreaterThan(0),
+    )
+    expect(reloads).toBe(loadsAtForm)
   })
 })

@@ -11,6 +11,7 @@ import { createLimits, type Connection } from './limits'
 import { createInbox, type Ctx, type NewMessage } from './context'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './demo'
+import { createFaults, type FaultCounts, type FaultOptions } from './faults'
 import { envelope, errorReply, limitBodies, Status } from './http'
 import { oneLine } from './log'
 import { apiRoutes } from './route'
@@ -74,6 +75,8 @@ export interface SandboxOptions {
   familyReviewDelayMs?: number | null
   /** Writes the demo family and its rides of the last months into a database that lacks them (docs/sandbox.md). */
   demo?: boolean
+  /** Spoils a share of the replies under /api/phone (docs/sandbox.md); off without it or with a share of 0. */
+  faults?: FaultOptions
 }
 
 export interface Sandbox {
@@ -92,6 +95,8 @@ export interface Sandbox {
   sendMessage(phone: string, message: Partial<NewMessage> & { title: string; content: string }): number
   /** Listens to pushes for a push client id, as the SSE stream does; answers the unsubscribe. */
   onPush(cid: string, listener: (message: PushMessage) => void): () => void
+  /** What the fault mode has spoiled so far; undefined while it is off. */
+  faultCounts(): FaultCounts | undefined
 }
 
 /** A new family binding is approved by itself this long after it was made, unless a setting says otherwise. */
@@ -159,6 +164,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   app.use('/api/*', corsFor)
   app.use('/standins/*', corsFor)
   app.use('/oss-sandbox.com/*', corsFor)
+
+  const faultMode = options.faults && createFaults(options.faults)
+  const faults = options.faults && options.faults.share > 0 ? faultMode : undefined
+  if (faults) {
+    app.use('/api/phone/*', faults.middleware)
+    app.get('/sandbox/faults', (c) => c.json(faults.counts()))
+  }
 
   app.get('/settings.json', (c) =>
     c.json({
@@ -237,6 +249,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       return ctx.tx(() => ctx.inbox.write(user.id, { type: message.type ?? 4, title: message.title, content: message.content }))
     },
     onPush: (cid, listener) => push.subscribe(cid, listener),
+    faultCounts: () => faults?.counts(),
   }
 }
 

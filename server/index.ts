@@ -1,11 +1,13 @@
 // Starts the sandbox on one port: the built client from dist/, its settings.json, the API under
 // /api/phone, the stand-ins and the sandbox page; and beside it, on a port of its own, the web-page
-// host stand-in. PORT, WEB_PORT (PORT + 1 by default), HOST, DATA_DIR and SCRYPT_N configure it.
+// host stand-in. PORT, WEB_PORT (PORT + 1 by default), HOST, DATA_DIR, SCRYPT_N and the
+// FAULT settings configure it.
 import { serve } from '@hono/node-server'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEFAULT_SCRYPT_N, usableScryptN } from './accounts'
 import { createSandbox } from './app'
+import { DEFAULT_FAULT_DELAY_MS, DEFAULT_FAULT_SEED, usableShare } from './faults'
 import { createStaticFiles } from './static'
 import { createWebHost } from './standins/webhost'
 
@@ -25,6 +27,13 @@ const smsSendLimits = process.env.SMS_SEND_LIMITS !== 'off'
 // Seconds a new family binding waits before it is approved by itself; "off" leaves it to /sandbox.
 const reviewSetting = process.env.FAMILY_REVIEW_SECONDS ?? '10'
 const familyReviewDelayMs = reviewSetting === 'off' ? null : Number(reviewSetting) * 1000
+// The fault mode: the share of /api/phone replies spoiled (0, off, by default), its seed, how long a
+// delayed reply waits and how many replies may be delayed in all ("none" for no cap).
+const faultShare = Number(process.env.FAULTS ?? '0')
+const faultSeed = Number(process.env.FAULT_SEED ?? String(DEFAULT_FAULT_SEED))
+const faultDelayMs = Number(process.env.FAULT_DELAY_SECONDS ?? String(DEFAULT_FAULT_DELAY_MS / 1000)) * 1000
+const faultDelaysSetting = process.env.FAULT_DELAYS ?? 'none'
+const faultMaxDelays = faultDelaysSetting === 'none' ? null : Number(faultDelaysSetting)
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
@@ -36,6 +45,22 @@ if (!Number.isInteger(webPort) || webPort <= 0 || webPort > 65535 || webPort ===
 }
 if (familyReviewDelayMs !== null && !(Number.isFinite(familyReviewDelayMs) && familyReviewDelayMs >= 0)) {
   console.error(`FAMILY_REVIEW_SECONDS must be a number of seconds or "off", not "${reviewSetting}"`)
+  process.exit(1)
+}
+if (!usableShare(faultShare)) {
+  console.error(`FAULTS must be a share from 0 to 1, not "${process.env.FAULTS}"`)
+  process.exit(1)
+}
+if (!Number.isInteger(faultSeed)) {
+  console.error(`FAULT_SEED must be a whole number, not "${process.env.FAULT_SEED}"`)
+  process.exit(1)
+}
+if (!(Number.isFinite(faultDelayMs) && faultDelayMs >= 0)) {
+  console.error(`FAULT_DELAY_SECONDS must be a number of seconds, not "${process.env.FAULT_DELAY_SECONDS}"`)
+  process.exit(1)
+}
+if (faultMaxDelays !== null && !(Number.isInteger(faultMaxDelays) && faultMaxDelays >= 0)) {
+  console.error(`FAULT_DELAYS must be a count or "none", not "${faultDelaysSetting}"`)
   process.exit(1)
 }
 if (!usableScryptN(scryptN)) {
@@ -52,6 +77,7 @@ const sandbox = createSandbox({
   smsSendLimits,
   familyReviewDelayMs,
   demo: process.env.DEMO_DATA !== 'off',
+  faults: { share: faultShare, seed: faultSeed, delayMs: faultDelayMs, maxDelays: faultMaxDelays },
   fallback: createStaticFiles(distDir, '客户端尚未构建：请先运行 npm run build，或用 npm start 构建并启动。'),
 })
 
@@ -59,6 +85,7 @@ const server = serve({ fetch: sandbox.fetch, port, hostname: host }, () => {
   console.log(`Orvanta sandbox running: open ${publicUrl}/`)
   console.log(`SMS codes appear in this log as "[sms] <phone> <code>" and on ${publicUrl}/sandbox`)
   console.log(`Data folder: ${dataDir}`)
+  if (faultShare > 0) console.log(`Fault mode is ON (FAULTS=${faultShare}, FAULT_SEED=${faultSeed}): counts at ${publicUrl}/sandbox/faults`)
   if (!smsSendLimits) console.log('SMS send limits are OFF (SMS_SEND_LIMITS=off): codes are sent as often as asked')
   if (!existsSync(join(distDir, 'index.html'))) console.log('The client is not built yet: run "npm start" to build and serve it.')
 })
