@@ -50,4 +50,14 @@ describe('the drawing code arriving late', () => {
       process.off('unhandledRejection', unhandled)
     }
   })
+
+  it('still shows a message when the drawing code cannot arrive, plainly and read out', async () => {
+    const { ui } = flakyUi()
+    ui.toast({ title: '网络错误，请检查网络连接', duration: 50 })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const shown = document.querySelector('[role="alert"]')
+    expect(shown?.textContent).toBe('网络错误，请检查网络连接')
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+  })
 })

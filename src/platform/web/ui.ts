@@ -1,5 +1,6 @@
 // The ui facility in front of the Vant drawing code, which loads in its own chunk: the first
 // screen paints without it, and calls made before it arrives run in order once it has.
+import type { ToastOptions } from '../types'
 import type { WebUi } from './vant-ui'
 
 export type { WebUi }
@@ -19,11 +20,13 @@ export function createWebUi(
         loaded = undefined
         throw error
       }))
-  // A toast or an indicator that cannot be drawn is dropped: reporting it would take a toast again.
+  // An indicator that cannot be drawn is dropped: reporting it would take a toast again.
   const draw = (fn: (u: WebUi) => void) => void ui().then(fn, () => undefined)
 
   return {
-    toast: (o) => draw((u) => u.toast(o)),
+    // A message is never lost for want of the drawing code (the network gone before it arrived): it
+    // shows plainly instead.
+    toast: (o) => void ui().then((u) => u.toast(o), () => plainToast(o)),
     hideToast: () => draw((u) => u.hideToast()),
     showLoading: (o) => draw((u) => u.showLoading(o)),
     hideLoading: () => draw((u) => u.hideLoading()),
@@ -35,4 +38,31 @@ export function createWebUi(
       () => undefined,
     ),
   }
+}
+
+/** A message drawn without the drawing code: one line in the middle of the screen, read out by screen readers. */
+function plainToast({ title, duration = 1500 }: ToastOptions) {
+  if (typeof document === 'undefined' || !title) return
+  document.querySelector('.ov-plain-toast')?.remove()
+  const box = document.createElement('div')
+  box.className = 'ov-plain-toast'
+  box.setAttribute('role', 'alert')
+  box.textContent = title
+  Object.assign(box.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '10px 16px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.75)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '1.5',
+    textAlign: 'center',
+    zIndex: '3000',
+  })
+  document.body.append(box)
+  setTimeout(() => box.remove(), duration)
 }
