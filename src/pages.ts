@@ -57,8 +57,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#8E8E93',
-  selectedColor: '#4A83E5',
+  color: '#666C78',
+  selectedColor: '#2563C9',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -81,7 +81,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: o.confirmColor ?? '#4A83E5',
+        confirmButtonColor: o.confirmColor ?? '#2563C9',
         cancelButtonColor: o.cancelColor,
         messageAlign: 'center' as const,
       }
