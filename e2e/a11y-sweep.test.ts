@@ -124,7 +124,13 @@ async function check(page: Page, where: string, elder: boolean): Promise<Finding
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
     // Frames hold other sites' pages (the sandbox's web host, the challenge); they are not this client's.
     const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] })
-    return result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? 'minor', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+    // A contrast finding tells its colours and ratio, so that the failing line says which token to change.
+    const described = (n: (typeof result.violations)[number]['nodes'][number]) => {
+      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+      const target = n.target.join(' ')
+      return data?.fgColor ? `${target} ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}` : target
+    }
+    return result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? 'minor', help: v.help, targets: v.nodes.map(described) }))
   })
   return violations.map((v) => ({ ...v, where }))
 }

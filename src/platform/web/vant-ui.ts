@@ -14,6 +14,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/action-sheet/style'
+import { closeByOverlay } from '../../shell/dialog-focus'
 import type { LocalNotice, ModalResult, ToastIcon, UiFacility } from '../types'
 
 const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -84,6 +85,8 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         confirmButtonColor: o.confirmColor ?? '#2563C9',
         cancelButtonColor: o.cancelColor,
         messageAlign: 'center' as const,
+        // Vant names the dialog by an id that is its title's text; this gives it the name itself.
+        'aria-label': o.title || o.content,
       }
       // The browser's back button closes the dialog without an answer; that counts as cancel, so the
       // caller is never left waiting.
@@ -112,6 +115,8 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
             actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
             cancelText: '取消',
             closeOnClickAction: true,
+            'aria-label': o.title || '请选择',
+            overlayProps: closeByOverlay,
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (picked = index),
             onClosed: () => {
