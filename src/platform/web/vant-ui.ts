@@ -8,6 +8,7 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
+  type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
@@ -23,6 +24,12 @@ const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   error: 'fail',
   loading: 'loading',
 }
+
+/**
+ * A toast is read out as it shows, not entered as a dialog. Vant hands the unknown options on to the
+ * toast's element as attributes.
+ */
+const announced = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as Partial<ToastOptions>
 
 export type WebUi = UiFacility & { notice(notice: LocalNotice): void }
 
@@ -62,6 +69,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         duration: o.duration ?? 1500,
         forbidClick: !!o.mask,
         wordBreak: 'break-word',
+        ...announced(o.title),
       })
     },
     hideToast() {
@@ -70,7 +78,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
     },
     showLoading(o) {
       loading?.close()
-      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask })
+      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, ...announced(o.title || '加载中') })
     },
     hideLoading() {
       loading?.close()
