@@ -63,7 +63,7 @@ it('paints the sign-in screen in the main blue and scales its texts and a toast 
     await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
     const send = page.getByRole('button', { name: '发送验证码' })
     await send.waitFor()
-    const blue = 'rgb(74, 131, 229)'
+    const blue = 'rgb(37, 99, 201)'
     expect(await page.locator('.title-bar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
     expect(await send.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
     expect(await page.locator('.login__link').evaluate((e) => getComputedStyle(e).color)).toBe(blue)
