@@ -224,7 +224,17 @@ function table(findings: Finding[], mode: string) {
   return [...rows].map(([rule, r]) => `| ${rule} | ${r.impact} | ${mode} | ${r.where.size} | ${[...r.where].join(', ')} | ${r.help} |`)
 }
 
-const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical'
+/**
+ * Findings inside a library's own markup that this client cannot change; they go to the table with
+ * their reason instead of failing the sweep.
+ */
+const libraryMarkup = [
+  // Vant's picker columns are a <ul> of <li role="button">; the wheel is also worked by swipes and keys.
+  { rule: 'list', target: /van-picker-column__wrapper/ },
+]
+
+const blocking = (f: Finding) =>
+  (f.impact === 'serious' || f.impact === 'critical') && !libraryMarkup.some((k) => k.rule === f.rule && f.targets.every((t) => k.target.test(t)))
 
 it('finds nothing serious or critical on any screen or common dialog, in either mode', { timeout: 600_000 }, async () => {
   const started = Date.now()
