@@ -230,7 +230,7 @@ function table(findings: Finding[], mode: string) {
  */
 const libraryMarkup = [
   // Vant's picker columns are a <ul> of <li role="button">; the wheel is also worked by swipes and keys.
-  { rule: 'list', target: /van-picker-column__wrapper/ },
+  { rule: 'list', target: /van-picker-column/ },
 ]
 
 const blocking = (f: Finding) =>
