@@ -63,7 +63,7 @@ it('paints the sign-in screen in the main blue and scales its texts and a toast 
     await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
     const send = page.getByRole('button', { name: '发送验证码' })
     await send.waitFor()
-    const blue = 'rgb(43, 108, 216)'
+    const blue = 'rgb(37, 99, 201)'
     expect(await page.locator('.title-bar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
     expect(await send.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(blue)
     expect(await page.locator('.login__link').evaluate((e) => getComputedStyle(e).color)).toBe(blue)
@@ -78,7 +78,7 @@ it('paints the sign-in screen in the main blue and scales its texts and a toast 
         { what: 'phone number field', selector: '.field-row .van-field__control', size: 16 },
         { what: 'send button', selector: '.login__send', size: 16 },
         { what: 'password sign-in link', selector: '.login__link', size: 14 },
-        { what: 'agreement', selector: '.login__agreement .van-checkbox__label', size: 12, line: 18 },
+        { what: 'agreement', selector: '.login__agreement-text', size: 12, line: 18 },
         { what: 'toast (Vant)', selector: '.van-toast__text', size: 14, line: 20 },
       ],
       1.25,

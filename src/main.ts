@@ -4,6 +4,7 @@
 import { createClient } from './client'
 import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
+import { keepDialogFocus } from './shell/dialog-focus'
 import { mirrorHistory, stackToRestore } from './shell/history'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
@@ -57,6 +58,7 @@ async function start() {
     client.shell.report(event.reason)
   })
   client.mount('#app')
+  keepDialogFocus()
   setTimeout(() => void platform.preload(), 1000)
 }
 

@@ -57,8 +57,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#6B707B',
-  selectedColor: '#2B6CD8',
+  color: '#666C78',
+  selectedColor: '#2563C9',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -11,7 +11,7 @@ const STYLE = `
 .ov-share__row{margin:0 0 8px;word-break:break-all}
 .ov-share__label{color:#999}
 .ov-share__picture{display:block;max-width:100%;max-height:55vh;margin:0 auto 12px;border:1px solid #eee}
-.ov-share__close{display:block;width:100%;margin-top:12px;padding:10px 0;border:0;border-radius:20px;background:#4A83E5;color:#fff;font-size:15px}
+.ov-share__close{display:block;width:100%;margin-top:12px;padding:10px 0;border:0;border-radius:20px;background:#2563C9;color:#fff;font-size:15px}
 `
 
 type WebShareNavigator = Navigator & {

@@ -8,12 +8,14 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
+  type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/action-sheet/style'
+import { closeByOverlay } from '../../shell/dialog-focus'
 import type { LocalNotice, ModalResult, ToastIcon, UiFacility } from '../types'
 
 const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -22,6 +24,12 @@ const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   error: 'fail',
   loading: 'loading',
 }
+
+/**
+ * A toast is read out as it shows, not entered as a dialog. Vant hands the unknown options on to the
+ * toast's element as attributes.
+ */
+const announced = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as Partial<ToastOptions>
 
 export type WebUi = UiFacility & { notice(notice: LocalNotice): void }
 
@@ -61,6 +69,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         duration: o.duration ?? 1500,
         forbidClick: !!o.mask,
         wordBreak: 'break-word',
+        ...announced(o.title),
       })
     },
     hideToast() {
@@ -69,7 +78,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
     },
     showLoading(o) {
       loading?.close()
-      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask })
+      loading = showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, ...announced(o.title || '加载中') })
     },
     hideLoading() {
       loading?.close()
@@ -81,9 +90,11 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: o.confirmColor ?? '#4A83E5',
+        confirmButtonColor: o.confirmColor ?? '#2563C9',
         cancelButtonColor: o.cancelColor,
         messageAlign: 'center' as const,
+        // Vant names the dialog by an id that is its title's text; this gives it the name itself.
+        'aria-label': o.title || o.content,
       }
       // The browser's back button closes the dialog without an answer; that counts as cancel, so the
       // caller is never left waiting.
@@ -112,6 +123,8 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
             actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
             cancelText: '取消',
             closeOnClickAction: true,
+            'aria-label': o.title || '请选择',
+            overlayProps: closeByOverlay,
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (picked = index),
             onClosed: () => {

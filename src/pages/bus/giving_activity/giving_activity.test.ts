@@ -7,7 +7,7 @@ const DETAIL = 'pages/bus/giving_activity/giving_activity_detail'
 const PHONE = '13900139021'
 
 const items = (t: KitClient) =>
-  [...t.screen().querySelectorAll<HTMLElement>('[role="link"]')].map((el) => [...el.querySelectorAll('div div')].map((d) => d.textContent!.trim()))
+  [...t.screen().querySelectorAll<HTMLElement>('[role="link"]')].map((el) => [...el.firstElementChild!.children].map((d) => d.textContent!.trim()))
 const fire = async (t: KitClient, hook: 'reachBottom' | 'pullDownRefresh') => {
   const entry = t.client.nav.top!
   if (hook === 'pullDownRefresh') entry.refreshing.value = true
