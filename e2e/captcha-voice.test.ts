@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, onPhone, shot, signedInPhone, smsCode, startJourneys, typeCode } from './harness'
+import { acceptConsent, hash, onPhone, shot, signedInPhone, smsCode, startJourneys, typeCode } from './harness'
 
 const run = startJourneys()
 
@@ -27,7 +27,7 @@ it('signs a number in with the spoken digits instead of the slider, by keyboard'
       Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true })
     })
     await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
-    await page.getByRole('button', { name: '同意并接受' }).click()
+    await acceptConsent(page)
     await page.locator('.van-checkbox__icon').click()
     await page.getByPlaceholder('请输入手机号').fill(number)
     const mark = run.sandbox.log.length

@@ -76,7 +76,7 @@ async function history(page: Page, rows: number, photo: string): Promise<string[
   const lines = await uploaders.allTextContents()
 
   // The newest row opens in full, from an address of its own.
-  await visible(page).locator('li').first().click()
+  await visible(page).getByRole('link').first().click()
   await expect.poll(() => hash(page), WAIT).toMatch(/^#\/pages\/bus\/face\/face_detail\?/)
   const large = visible(page).locator('img[alt="人像"]')
   await expect.poll(() => large.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0)
