@@ -20,11 +20,18 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startSandbox(dataDir: string) {
+export interface SandboxOptions {
+  /** Go before the server's own arguments: a probe to preload, a flag. */
+  nodeArgs?: string[]
+  /** Added to the sandbox's environment. */
+  env?: Record<string, string>
+}
+
+export async function startSandbox(dataDir: string, { nodeArgs = [], env = {} }: SandboxOptions = {}) {
   const [port, firstWebPort] = [await freePort(), await freePort()]
   const webPort = firstWebPort === port ? await freePort() : firstWebPort
   const log: string[] = []
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/index.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -33,6 +40,7 @@ export async function startSandbox(dataDir: string) {
       DATA_DIR: dataDir,
       SCRYPT_N: String(CHEAP_SCRYPT_N),
       SMS_SEND_LIMITS: 'off',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -70,7 +78,7 @@ export function generator(seed: number) {
 }
 
 /** One race, given the running sandbox's address and its data folder opened beside it. */
-export type Race = (base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) => Promise<void>
+export type Race = (base: string, local: Sandbox, pick: (n: number) => number, seedValue: number, log: string[]) => Promise<void>
 
 /**
  * Starts the sandbox on a temporary data folder and runs the race against it, with RACE_SEED (or the
@@ -78,15 +86,15 @@ export type Race = (base: string, local: Sandbox, pick: (n: number) => number, s
  * opened beside the running sandbox, as the end-to-end tests do: it reads the codes "sent", seeds the
  * money and reads the books; it listens nowhere.
  */
-export function runRace(name: string, defaultSeed: number, race: Race) {
+export function runRace(name: string, defaultSeed: number, race: Race, options?: SandboxOptions) {
   const main = async () => {
     const seedValue = Number(process.env.RACE_SEED ?? defaultSeed)
     const dataDir = mkdtempSync(join(tmpdir(), `orvanta-${name}-`))
-    const sandbox = await startSandbox(dataDir)
+    const sandbox = await startSandbox(dataDir, options)
     let local: Sandbox | undefined
     try {
       local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
-      await race(sandbox.url, local, generator(seedValue), seedValue)
+      await race(sandbox.url, local, generator(seedValue), seedValue, sandbox.log)
     } finally {
       local?.close()
       await sandbox.stop()
