@@ -3,7 +3,8 @@
 // `--minutes` (20 by default). Each resident signs in by SMS code and then, with a pause between
 // actions, recharges at the provider's sheet, joins a card activity there, transfers balance inside its
 // family and to other families, transfers card money, rides at the car box on a visitor or temporary
-// code, pays owner bills from the balance and reads its messages. Every minute it prints the sandbox's
+// code, pays owner bills from the balance and reads its messages, with its phone's push stream open.
+// Every minute it prints the sandbox's
 // memory and the response times per kind of call; at the end it exits 1 on a growth trend, an
 // unintended failure, a ledger that does not sum to its balance, or money in the system that differs
 // from what came in through recharges.
@@ -345,8 +346,33 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
       await new Promise((resolve) => setTimeout(resolve, PAUSE_MS[0] + pick(PAUSE_MS[1])))
     }
   }
+  // Each phone holds its push stream open and opens it again every one to three minutes, as a phone
+  // sent to the background and brought back does: the sandbox must let every closed stream go.
+  const pushes = { streams: 0, messages: 0 }
+  const stopStreams = new AbortController()
+  const pushStream = async (r: Resident) => {
+    while (!stopStreams.signal.aborted) {
+      const hold = AbortSignal.any([stopStreams.signal, AbortSignal.timeout(60_000 + pick(120_000))])
+      try {
+        const res = await fetch(`${base}/standins/push/stream?cid=${r.cid}`, { signal: hold })
+        pushes.streams++
+        const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+        let rest = ''
+        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+          const events = (rest + read.value).split('\n\n')
+          rest = events.pop() ?? ''
+          pushes.messages += events.filter((event) => event.startsWith('data: {"title"')).length
+        }
+      } catch (e) {
+        if (!hold.aborted) unintended.push(`push stream: ${(e as Error).message}`)
+      }
+    }
+  }
   console.log(`long day: ${RESIDENTS} residents for ${minutes} min at ${base} (a file database in a temporary folder; SMS send limits off; seed ${seedValue})`)
+  const streams = Promise.all(residents.map(pushStream))
   await Promise.all(residents.map(resident))
+  stopStreams.abort()
+  await streams
   clearInterval(ticker)
   if (minuteTimes.size) printMinute(++minute)
   close()
@@ -387,6 +413,7 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
   const limitOf = (l: { bytes: number; share: number }, key: 'rss' | 'heap') => Math.max(l.bytes, l.share * mean(key))
 
   console.log(`\nthe day: ${counts.calls} calls in ${((Date.now() - t0) / 60_000).toFixed(1)} min, ${counts.refusedAsIntended} refused as intended (${Object.values(INTENDED).flat().filter((v, i, a) => a.indexOf(v) === i).join('; ')})`)
+  console.log(`push streams: ${pushes.streams} opened, ${pushes.messages} messages pushed to them`)
   console.log(`actions: ${[...done].map(([name, n]) => `${name} ${n}`).join(', ')}`)
   console.log(`  ${'kind'.padEnd(22)}${'calls'.padStart(7)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}`)
   for (const kind of kindsOrder()) {
