@@ -140,16 +140,21 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
   }
 
   // The residents: signed in by SMS code over HTTP, each on a phone of its own, ten families of five.
-  const residents: Resident[] = []
-  for (let i = 0; i < RESIDENTS; i++) {
-    const phone = `1371000${String(1000 + i)}`
-    const phoneId = { memi: `long-day-device-${i}`, cid: `long-day-push-${i}` }
+  /** A sign-in by SMS code on the phone: the code sent, read as a person reads it, and typed in. */
+  const signIn = async (phone: string, phoneId: { memi: string; cid: string }) => {
     const sent = await call('sign-in code', phoneId, 'GET', `/api/phone/login/sendSmsCode/${phone}`)
     if (sent.statusCode !== 200) throw new Error(`code for ${phone}: ${sent.message}`)
     const login = await call<{ accessToken?: string }>('sign-in', phoneId, 'POST', '/api/phone/login/loginByPhone', { username: phone, password: newestCode(phone) })
     if (login.statusCode !== 200 || !login.data?.accessToken) throw new Error(`sign-in of ${phone}: ${login.message}`)
+    return login.data.accessToken
+  }
+  const residents: Resident[] = []
+  for (let i = 0; i < RESIDENTS; i++) {
+    const phone = `1371000${String(1000 + i)}`
+    const phoneId = { memi: `long-day-device-${i}`, cid: `long-day-push-${i}` }
+    const token = await signIn(phone, phoneId)
     const { id } = local.db.prepare('SELECT id FROM users WHERE phone = ? AND cancelled_at IS NULL').get(phone) as { id: number }
-    residents.push({ phone, ...phoneId, token: login.data.accessToken, userId: id, familyId: 0, head: undefined })
+    residents.push({ phone, ...phoneId, token, userId: id, familyId: 0, head: undefined })
   }
   const seed = createSeed(local)
   for (let f = 0; f * FAMILY_SIZE < RESIDENTS; f++) {
@@ -289,6 +294,20 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
       },
     ],
     [
+      1,
+      'sign-in again',
+      async (r) => {
+        // Half the time the token is refreshed, as a phone does before it runs out; else a sign-out and a new sign-in.
+        if (pick(2) === 0) {
+          const refreshed = await call<string>('token refresh', r, 'GET', '/api/phone/login/refreshToken')
+          if (refreshed.statusCode === 200 && refreshed.data) r.token = refreshed.data
+          return
+        }
+        await call('sign-out', r, 'GET', '/api/phone/login/logout')
+        r.token = await signIn(r.phone, { memi: r.memi, cid: r.cid })
+      },
+    ],
+    [
       3,
       'balance and history',
       async (r) => {
@@ -320,9 +339,9 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
   const t0 = Date.now()
   const end = t0 + minutes * 60_000
   const kindsOrder = () => [...dayTimes.keys()].sort()
-  const printMinute = (n: number) => {
+  const printMinute = (n: number, what = `minute ${n}`) => {
     const last = memory().at(-1)
-    console.log(`\nminute ${n}: ${counts.calls} calls so far; sandbox RSS ${last ? mb(last.rss) : '?'}, heap ${last ? mb(last.heap) : '?'} (after a collection)`)
+    console.log(`\n${what}: ${counts.calls} calls so far; sandbox RSS ${last ? mb(last.rss) : '?'}, heap ${last ? mb(last.heap) : '?'} (after a collection)`)
     console.log(`  ${'kind'.padEnd(22)}${'calls'.padStart(7)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}`)
     for (const kind of kindsOrder()) {
       const list = (minuteTimes.get(kind) ?? []).sort((a, b) => a - b)
@@ -374,7 +393,7 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
   stopStreams.abort()
   await streams
   clearInterval(ticker)
-  if (minuteTimes.size) printMinute(++minute)
+  if (minuteTimes.size) printMinute(++minute, 'the calls still on their way at the end')
   close()
   // The probe's last sample after the load stopped, so the second half ends at rest too.
   await new Promise((resolve) => setTimeout(resolve, MEMORY_PROBE_MS + 500))

@@ -68,12 +68,15 @@ export async function startSandbox(dataDir: string, { nodeArgs = [], env = {} }:
   return { url, log, stop }
 }
 
-/** A small deterministic generator, so a run can be repeated with RACE_SEED. */
+/**
+ * A small deterministic generator, so a run can be repeated with RACE_SEED. The choice is taken from
+ * the high bits: the low bits of this generator repeat with a short period (the lowest alternates).
+ */
 export function generator(seed: number) {
   let state = seed >>> 0 || 1
   return (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state % n
+    return Math.floor((state / 2 ** 32) * n)
   }
 }
 
@@ -113,10 +116,10 @@ export function runRace(name: string, defaultSeed: number, race: Race, options?:
  */
 export function jsonSender(connections: number, timeoutMs: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown): Promise<T> => {
+  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown, retried = false): Promise<T> => {
     const text = body === undefined ? undefined : JSON.stringify(body)
     if (text !== undefined) headers['Content-Type'] = 'application/json'
-    return new Promise((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       const req = request(url, { method, headers, agent, timeout: timeoutMs }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -130,7 +133,12 @@ export function jsonSender(connections: number, timeoutMs: number) {
         res.on('error', reject)
       })
       req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)))
-      req.on('error', reject)
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as idle just as this request went out on it: the
+        // server never read the request, so it goes once more on a fresh connection, as browsers do.
+        if (req.reusedSocket && e.code === 'ECONNRESET' && !retried) resolve(send<T>(method, url, headers, body, true))
+        else reject(e)
+      })
       req.end(text)
     })
   }
