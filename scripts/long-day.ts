@@ -127,8 +127,8 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
     return answer
   }
 
-  // A person reads out one code at a time: a newer code of the same number and purpose replaces the
-  // older, so whatever asks for a code to a number waits for the number's turn.
+  // A person reads out the code just received, one at a time: whatever sends a code to a number waits
+  // for that number's turn, whatever the code is for (the codes are read off the number's messages).
   const turns = new Map<string, Promise<void>>()
   const inTurn = (key: string, work: () => Promise<void>) => {
     const run = (turns.get(key) ?? Promise.resolve()).then(work)
@@ -214,7 +214,7 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
       'transfer to another family',
       async (r) => {
         const to = other(r, false)
-        await inTurn(`transfer ${to.phone}`, async () => {
+        await inTurn(to.phone, async () => {
           const sent = await call('transfer code', r, 'POST', `/api/phone/accountBalance/balanceTransfer/sendSmsCode1?phone=${to.phone}`)
           if (sent.statusCode !== 200) return
           const path = `/api/phone/accountBalance/balanceTransfer/save2?toPhone=${to.phone}&money=${amount(3000)}&toUserVerCode=${newestCode(to.phone)}`
@@ -228,7 +228,7 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
       async (r) => {
         const head = r.head
         if (!head) return
-        await inTurn(`family ${r.phone}`, async () => {
+        await inTurn(r.phone, async () => {
           const sent = await call('family transfer code', r, 'POST', `/api/phone/family/member/balanceTransfer/sendSmsCode?phone=${r.phone}&familyId=${r.familyId}`)
           if (sent.statusCode !== 200) return
           const path = `/api/phone/family/member/balanceTransfer/save?familyId=${r.familyId}&toUserId=${head.userId}&money=${amount(2000)}&vercode=${newestCode(r.phone)}`
@@ -244,7 +244,7 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
         const card = list.data?.find((c) => yuanToFen(c.givingBalance) > 0)
         if (!card) return
         const to = other(r, pick(2) === 0)
-        await inTurn(`card ${to.phone}`, async () => {
+        await inTurn(to.phone, async () => {
           const sent = await call('card transfer code', r, 'POST', `/api/phone/givingBalance/givingCardTransfer/sendSmsCode1?phone=${to.phone}`)
           if (sent.statusCode !== 200) return
           const path = `/api/phone/givingBalance/givingCardTransfer/save2?givingCardId=${card.givingCardId}&toPhone=${to.phone}&money=${amount(yuanToFen(card.givingBalance))}&toUserVerCode=${newestCode(to.phone)}`
@@ -304,7 +304,9 @@ async function longDay(base: string, local: Sandbox, pick: (n: number) => number
           return
         }
         await call('sign-out', r, 'GET', '/api/phone/login/logout')
-        r.token = await signIn(r.phone, { memi: r.memi, cid: r.cid })
+        await inTurn(r.phone, async () => {
+          r.token = await signIn(r.phone, { memi: r.memi, cid: r.cid })
+        })
       },
     ],
     [
