@@ -1,12 +1,14 @@
 // Prints the gzip size of the JavaScript and CSS that the entry screen loads before it paints
 // (index.html's scripts and styles with everything they import statically) and fails above
-// the budget. Screens and lazy widgets are separate chunks and do not count.
+// the budget. Screens and lazy widgets are separate chunks and do not count. The end-to-end step runs it
+// after its build, so a heavy import into the entry fails the tests.
+//   node scripts/size.mjs [dist folder]
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const BUDGET = 100 * 1024
-const dist = 'dist'
+const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 
 const files = new Set()

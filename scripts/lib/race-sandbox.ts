@@ -20,11 +20,18 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startSandbox(dataDir: string) {
+export interface SandboxOptions {
+  /** Go before the server's own arguments: a probe to preload, a flag. */
+  nodeArgs?: string[]
+  /** Added to the sandbox's environment. */
+  env?: Record<string, string>
+}
+
+export async function startSandbox(dataDir: string, { nodeArgs = [], env = {} }: SandboxOptions = {}) {
   const [port, firstWebPort] = [await freePort(), await freePort()]
   const webPort = firstWebPort === port ? await freePort() : firstWebPort
   const log: string[] = []
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/index.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -33,6 +40,7 @@ export async function startSandbox(dataDir: string) {
       DATA_DIR: dataDir,
       SCRYPT_N: String(CHEAP_SCRYPT_N),
       SMS_SEND_LIMITS: 'off',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -60,17 +68,20 @@ export async function startSandbox(dataDir: string) {
   return { url, log, stop }
 }
 
-/** A small deterministic generator, so a run can be repeated with RACE_SEED. */
+/**
+ * A small deterministic generator, so a run can be repeated with RACE_SEED. The choice is taken from
+ * the high bits: the low bits of this generator repeat with a short period (the lowest alternates).
+ */
 export function generator(seed: number) {
   let state = seed >>> 0 || 1
   return (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state % n
+    return Math.floor((state / 2 ** 32) * n)
   }
 }
 
 /** One race, given the running sandbox's address and its data folder opened beside it. */
-export type Race = (base: string, local: Sandbox, pick: (n: number) => number, seedValue: number) => Promise<void>
+export type Race = (base: string, local: Sandbox, pick: (n: number) => number, seedValue: number, log: string[]) => Promise<void>
 
 /**
  * Starts the sandbox on a temporary data folder and runs the race against it, with RACE_SEED (or the
@@ -78,15 +89,15 @@ export type Race = (base: string, local: Sandbox, pick: (n: number) => number, s
  * opened beside the running sandbox, as the end-to-end tests do: it reads the codes "sent", seeds the
  * money and reads the books; it listens nowhere.
  */
-export function runRace(name: string, defaultSeed: number, race: Race) {
+export function runRace(name: string, defaultSeed: number, race: Race, options?: SandboxOptions) {
   const main = async () => {
     const seedValue = Number(process.env.RACE_SEED ?? defaultSeed)
     const dataDir = mkdtempSync(join(tmpdir(), `orvanta-${name}-`))
-    const sandbox = await startSandbox(dataDir)
+    const sandbox = await startSandbox(dataDir, options)
     let local: Sandbox | undefined
     try {
       local = createSandbox({ dataDir, publicUrl: sandbox.url, scryptN: CHEAP_SCRYPT_N })
-      await race(sandbox.url, local, generator(seedValue), seedValue)
+      await race(sandbox.url, local, generator(seedValue), seedValue, sandbox.log)
     } finally {
       local?.close()
       await sandbox.stop()
@@ -105,10 +116,10 @@ export function runRace(name: string, defaultSeed: number, race: Race) {
  */
 export function jsonSender(connections: number, timeoutMs: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown): Promise<T> => {
+  const send = <T>(method: string, url: string, headers: Record<string, string>, body?: unknown, retried = false): Promise<T> => {
     const text = body === undefined ? undefined : JSON.stringify(body)
     if (text !== undefined) headers['Content-Type'] = 'application/json'
-    return new Promise((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       const req = request(url, { method, headers, agent, timeout: timeoutMs }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -122,7 +133,12 @@ export function jsonSender(connections: number, timeoutMs: number) {
         res.on('error', reject)
       })
       req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)))
-      req.on('error', reject)
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as idle just as this request went out on it: the
+        // server never read the request, so it goes once more on a fresh connection, as browsers do.
+        if (req.reusedSocket && e.code === 'ECONNRESET' && !retried) resolve(send<T>(method, url, headers, body, true))
+        else reject(e)
+      })
       req.end(text)
     })
   }
