@@ -24,6 +24,10 @@ const LANDED: Record<string, string> = {
   '010-face-checks.sql': 'af0a1de418be9dd1119bc4ca6f2689febdcc4c79b1d5c3a3c31b5355cf74266d',
   '011-sign-in-limits.sql': '155065e1f460495af63c2926a858d9c647500175578972e2410487722aa04881',
   '012-payments.sql': '861a7874cd7bdbd41a86389db9e6c7017669aeda4ea637f7f5f536c433145ebf',
+  '013-giving-cards.sql': '1878668ee7e7dbf0c0a8efbe8aea0939dc8aa5a7c2c78fb1b2abde1758c7e6f9',
+  '014-bills-settlement.sql': '5ac65ce6ec0d402201208abe8d530529bb9ef266dc993d91437b38d93e6e352f',
+  '015-visitor-share.sql': '4a9cca95a0966a236cfeeb0d7f63bd5337c1ceaf7bd62370b9f185feeb37c29a',
+  '016-spoken-challenges.sql': 'c6ff704bfff6336dcc3ac026f042449a7b0a5219e120beb43570109df0392b1b',
 }
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const NOW = Date.UTC(2024, 4, 7, 6, 0, 0)
