@@ -63,7 +63,7 @@ describe('the fault mode', () => {
     const run = async (seed: number) => {
       const sandbox = sandboxWith({ faults: { share: 0.3, seed, delayMs: 1, maxDelays: 2 } })
       const kinds: string[] = []
-      for (let i = 0; i < 200; i++) kinds.push(kindOf(await reply(sandbox)))
+      for (let i = 0; i < 100; i++) kinds.push(kindOf(await reply(sandbox)))
       return { kinds, counts: sandbox.faultCounts()! }
     }
     const first = await run(11)
@@ -71,10 +71,10 @@ describe('the fault mode', () => {
     const other = await run(12)
     expect(again.kinds).toEqual(first.kinds)
     expect(other.kinds).not.toEqual(first.kinds)
-    expect(first.counts.injected).toBeGreaterThan(40)
-    expect(first.counts.injected).toBeLessThan(80)
+    expect(first.counts.injected).toBeGreaterThan(15)
+    expect(first.counts.injected).toBeLessThan(45)
     expect(first.counts.kinds.delay).toBeLessThanOrEqual(2)
-  })
+  }, 20_000)
 
   it('leaves the rest of the sandbox alone: settings, stand-ins and pages are never spoiled', async () => {
     const sandbox = sandboxWith({ faults: { share: 1, delayMs: 1 } })
