@@ -74,7 +74,10 @@ it('gives every control of the spoken check a finger-sized target in the elder m
     await page.locator('.van-checkbox__icon').click()
     await page.getByPlaceholder('请输入手机号').fill('13500135001')
     await page.getByRole('button', { name: '发送验证码' }).click()
-    await page.getByRole('button', { name: '看不清或拖不动？换成语音验证' }).click()
+    const switchButton = page.getByRole('button', { name: '看不清或拖不动？换成语音验证' })
+    const switchBox = (await switchButton.boundingBox())!
+    expect(Math.min(switchBox.width, switchBox.height)).toBeGreaterThanOrEqual(60)
+    await switchButton.click()
     const dialog = page.getByRole('dialog', { name: '语音验证' })
     await dialog.waitFor()
     await shot(page, 'captcha-voice-elder')
