@@ -1,6 +1,6 @@
 // Outside the elder mode every control still takes a fingertip: 44 px on each side at the least.
 import { expect, it } from 'vitest'
-import { onPhone, seedStorage, startJourneys, visible } from './harness'
+import { onPhone, seedStorage, shot, startJourneys, visible } from './harness'
 
 const run = startJourneys()
 
@@ -12,6 +12,7 @@ it('draws the recharge amounts at least 44 px high in the normal mode', async ()
     await page.getByRole('button', { name: '同意并接受' }).click()
     const amounts = visible(page).getByRole('button', { name: /^\d+元$/ })
     await expect.poll(() => amounts.count()).toBe(8)
+    await shot(page, 'normal-targets-recharge')
     const heights = await amounts.evaluateAll((els) => els.map((el) => `${el.textContent} ${Math.round(el.getBoundingClientRect().height)}`))
     expect(heights.filter((h) => Number(h.split(' ')[1]) < 44)).toEqual([])
   })
