@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { acceptConsent, hash, onPhone, shot, signedInPhone, smsCode, startJourneys, typeCode } from './harness'
+import { acceptConsent, hash, onPhone, seedStorage, shot, signedInPhone, smsCode, startJourneys, typeCode } from './harness'
 
 const run = startJourneys()
 
@@ -62,5 +62,35 @@ it('signs a number in with the spoken digits instead of the slider, by keyboard'
     await expect.poll(() => hash(page)).toBe(`#/pages/common/ver_code/ver_code?phone=${number}&type=login`)
     await typeCode(page, await smsCode(run.sandbox, number, mark))
     await expect.poll(() => signedInPhone(page)).toBe(number)
+  })
+})
+
+it('gives every control of the spoken check a finger-sized target in the elder mode', async () => {
+  await onPhone(run.browser, 'failure-captcha-voice-elder', async ({ page, context }) => {
+    await seedStorage(context, { elder_mode: true, elder_mode_offered: true })
+    await page.goto(`${run.sandbox.url}/#/pages/account/login/login`)
+    await page.getByRole('button', { name: '同意并接受' }).click()
+    await page.locator('.van-checkbox__icon').click()
+    await page.getByPlaceholder('请输入手机号').fill('13500135001')
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    const switchButton = page.getByRole('button', { name: '看不清或拖不动？换成语音验证' })
+    const switchBox = (await switchButton.boundingBox())!
+    expect(Math.min(switchBox.width, switchBox.height)).toBeGreaterThanOrEqual(60)
+    await switchButton.click()
+    const dialog = page.getByRole('dialog', { name: '语音验证' })
+    await dialog.waitFor()
+    await shot(page, 'captcha-voice-elder')
+    const controls = [
+      dialog.getByRole('button', { name: '关闭' }),
+      dialog.getByRole('button', { name: '播放语音' }),
+      dialog.getByLabel('听到的数字'),
+      dialog.getByRole('button', { name: '确定' }),
+      dialog.getByRole('button', { name: '听不清？显示数字' }),
+    ]
+    const sizes = await Promise.all(controls.map((c) => c.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { name: el.getAttribute('aria-label') ?? (el.textContent?.trim() || el.getAttribute('placeholder')), small: Math.min(r.width, r.height) < 60 }
+    })))
+    expect(sizes.filter((s) => s.small).map((s) => s.name)).toEqual([])
   })
 })
