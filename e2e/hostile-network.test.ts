@@ -188,7 +188,16 @@ async function journey(name: string, number: string | undefined, steps: (phone: 
 
 /** Opens a screen by its address, loaded afresh, as a resident reopens it after it failed to load. */
 const open = (page: Page, path: string) => async () => {
-  await page.goto('about:blank')
+  // The client may be sending itself to the sign-in screen (a 40131) just then: let it land, then leave.
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.goto('about:blank')
+      break
+    } catch (error) {
+      if (tries >= 3 || !/interrupted by another navigation/.test(String(error))) throw error
+      await page.waitForLoadState('load')
+    }
+  }
   await page.goto(`${sandbox.url}/#/${path}`)
 }
 
