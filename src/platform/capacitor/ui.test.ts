@@ -50,8 +50,8 @@ describe('the modal dialog', () => {
 
   it.each([
     ['asks for coloured buttons', { content: '确定退出吗', confirmColor: '#E84B3C' }, () => undefined],
-    ['the plugin fails to show', { content: '确定退出吗' }, () => vi.mocked(Dialog.confirm).mockRejectedValueOnce(new Error('no activity'))],
-  ])('is drawn by the web when it %s', async (_name, options, arrange) => {
+    ['the plugin fails to show', { content: '确定退出吗' }, () => void vi.mocked(Dialog.confirm).mockRejectedValueOnce(new Error('no activity'))],
+  ] satisfies [string, ModalOptions, () => void][])('is drawn by the web when it %s', async (_name, options, arrange) => {
     arrange()
     const ui = createNativeUi(() => undefined)
     await expect(ui.modal(options)).resolves.toEqual({ confirm: true, cancel: false })
