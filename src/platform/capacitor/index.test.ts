@@ -34,6 +34,7 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: vi.fn(async () => ({ remove: async () => undefined })),
+    checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
     requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
     register: vi.fn(async () => undefined),
   },

@@ -22,7 +22,7 @@ function fire(event: string, payload: unknown) {
 }
 
 vi.mock('@capacitor/push-notifications', () => ({
-  PushNotifications: { addListener: vi.fn(bus.addListener), register: vi.fn(), requestPermissions: vi.fn() },
+  PushNotifications: { addListener: vi.fn(bus.addListener), register: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn() },
 }))
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: { addListener: vi.fn(bus.addListener), schedule: vi.fn(), checkPermissions: vi.fn() },
@@ -34,6 +34,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   bus.listeners.clear()
   vi.clearAllMocks()
+  vi.mocked(PushNotifications.checkPermissions).mockResolvedValue({ receive: 'prompt' })
   vi.mocked(PushNotifications.requestPermissions).mockResolvedValue({ receive: 'granted' })
   vi.mocked(LocalNotifications.checkPermissions).mockResolvedValue({ display: 'granted' })
   vi.mocked(LocalNotifications.schedule).mockResolvedValue({ notifications: [] })
@@ -70,10 +71,17 @@ describe('the push client id', () => {
     expect(push.knownId()).toBe('')
   })
 
-  it('is still given when notifications are refused', async () => {
+  it.each([
+    ['not yet asked', 'prompt', 1],
+    ['refused before', 'denied', 0],
+    ['refused once on Android', 'prompt-with-rationale', 0],
+    ['granted before', 'granted', 0],
+  ] as const)('is given with notifications %s, asking for them only the first time', async (_name, state, asks) => {
+    vi.mocked(PushNotifications.checkPermissions).mockResolvedValueOnce({ receive: state })
     vi.mocked(PushNotifications.requestPermissions).mockResolvedValueOnce({ receive: 'denied' })
     vi.mocked(PushNotifications.register).mockImplementation(async () => fire('registration', { value: 'fcm-token-3' }))
     await expect(createNativePush(() => undefined).clientId()).resolves.toBe('fcm-token-3')
+    expect(PushNotifications.requestPermissions).toHaveBeenCalledTimes(asks)
   })
 })
 

@@ -18,6 +18,15 @@ export function pushMessage(notification: PushNotificationSchema): PushMessage {
   return { title: notification.title ?? '', payload: { ...data, content } }
 }
 
+/** Asks for the notification permission once: a user who has answered is not asked at every launch. */
+async function askToNotify() {
+  try {
+    if ((await PushNotifications.checkPermissions()).receive === 'prompt') await PushNotifications.requestPermissions()
+  } catch {
+    // A phone that cannot say still registers.
+  }
+}
+
 export interface NativePush extends PushFacility {
   /** Asks for the notification permission and registers with the channel; after consent only. */
   start(): void
@@ -56,8 +65,7 @@ export function createNativePush(showInApp: (notice: LocalNotice) => void): Nati
         resolve(id)
       }
       // Refused notifications still leave the channel (and the id) to the client; only the display goes.
-      void PushNotifications.requestPermissions()
-        .catch(() => undefined)
+      void askToNotify()
         .then(() => PushNotifications.register())
         .catch(() => finish(undefined))
     })
