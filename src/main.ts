@@ -1,6 +1,6 @@
-// Start-up in the browser: read the settings, build the client on the browser bridge (at the stack
-// that a reloaded history entry kept, or the address's screen), mirror its screen stack in the
-// history and mount it.
+// Start-up: read the settings, build the client on the browser bridge (inside the native app on the
+// native bridge, which only it loads) at the stack that a reloaded history entry kept, or the
+// address's screen, mirror its screen stack in the history and mount it.
 import { createClient } from './client'
 import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
@@ -44,9 +44,13 @@ async function readSettings(): Promise<unknown> {
   return raw
 }
 
+// The native app's shell puts this on the page before any script runs.
+const insideNativeApp = () => !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+
 async function start() {
   const settings = mergeSettings(await readSettings())
-  const platform = createWebPlatform(settings)
+  const native = insideNativeApp() ? await (await import('./platform/capacitor')).createCapacitorPlatform(settings) : undefined
+  const platform = native ?? createWebPlatform(settings)
   const client = createClient({
     platform,
     settings,
@@ -57,6 +61,7 @@ async function start() {
     event.preventDefault()
     client.shell.report(event.reason)
   })
+  native?.serve(client)
   client.mount('#app')
   keepDialogFocus()
   setTimeout(() => void platform.preload(), 1000)

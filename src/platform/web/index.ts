@@ -3,6 +3,7 @@ import { createEmitter } from '../emitter'
 import { withQuery } from '../query'
 import {
   TransportError,
+  type HttpFacility,
   type HttpRequest,
   type HttpResponse,
   type PermissionId,
@@ -78,6 +79,46 @@ async function parseBody(res: Response): Promise<unknown> {
   }
 }
 
+/** HTTP through the page's fetch; the native build's web view sends the same. */
+export function createWebHttp(): HttpFacility {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const isGet = req.method === 'GET'
+      const headers = { ...req.headers }
+      let body: string | undefined
+      if (!isGet && req.data !== undefined) {
+        body = JSON.stringify(req.data)
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+      }
+      let res: Response
+      try {
+        res = await fetch(isGet ? withQuery(req.url, req.data) : req.url, {
+          method: req.method,
+          headers,
+          body,
+          signal: AbortSignal.timeout(req.timeout),
+        })
+        return { status: res.status, data: await parseBody(res) }
+      } catch (error) {
+        throw transportError(error)
+      }
+    },
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      // A local file that is gone is no network fault: retrying the link would not bring it back.
+      const file = await readLocalFile(req.filePath, () => new TransportError('文件不存在'))
+      try {
+        const form = new FormData()
+        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
+        form.append(req.name, file, `upload.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`)
+        const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
+        return { status: res.status, data: await res.text() }
+      } catch (error) {
+        throw transportError(error)
+      }
+    },
+  }
+}
+
 export function readSystemInfo(ua: string, width: number, height: number, deviceId: string): SystemInfo {
   const android = /Android\s*([\d.]+)?/i.exec(ua)
   const ios = /(?:iPhone|iPad|iPod).*?OS ([\d_]+)/i.exec(ua)
@@ -135,42 +176,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
       remove: (key) => writeJson(key, undefined),
     },
     ui,
-    http: {
-      async request(req: HttpRequest): Promise<HttpResponse> {
-        const isGet = req.method === 'GET'
-        const headers = { ...req.headers }
-        let body: string | undefined
-        if (!isGet && req.data !== undefined) {
-          body = JSON.stringify(req.data)
-          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
-        }
-        let res: Response
-        try {
-          res = await fetch(isGet ? withQuery(req.url, req.data) : req.url, {
-            method: req.method,
-            headers,
-            body,
-            signal: AbortSignal.timeout(req.timeout),
-          })
-          return { status: res.status, data: await parseBody(res) }
-        } catch (error) {
-          throw transportError(error)
-        }
-      },
-      async upload(req: UploadRequest): Promise<UploadResponse> {
-        // A local file that is gone is no network fault: retrying the link would not bring it back.
-        const file = await readLocalFile(req.filePath, () => new TransportError('文件不存在'))
-        try {
-          const form = new FormData()
-          for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
-          form.append(req.name, file, `upload.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`)
-          const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
-          return { status: res.status, data: await res.text() }
-        } catch (error) {
-          throw transportError(error)
-        }
-      },
-    },
+    http: createWebHttp(),
     system: {
       info: () => readSystemInfo(navigator.userAgent, window.innerWidth, window.innerHeight, storedId(DEVICE_KEY)),
     },
