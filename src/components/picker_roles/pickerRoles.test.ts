@@ -53,7 +53,7 @@ describe('vPickerRoles', () => {
     codes.value = ['+86', '+87', '+88', '+89'].map((text) => ({ text, value: text }))
     const wrapper = mount(OneColumn, { attachTo: document.body })
     await settle()
-    const root = wrapper.element
+    const root: Element = wrapper.element
     expect(wheel(root)).toEqual([{ name: '选择区号', others: 0, options: ['+86', '+87', '+88', '+89'], chosen: ['+87'], tabStops: ['+87'] }])
     expect(root.querySelector('[role="button"]:not(button)')).toBeNull()
 
@@ -109,7 +109,7 @@ describe('vPickerRoles', () => {
       { attachTo: document.body },
     )
     await settle()
-    const root = wrapper.element
+    const root: Element = wrapper.element
     expect(wheel(root)).toEqual([
       { name: '年份', others: 0, options: ['2025', '2026'], chosen: ['2026'], tabStops: ['2026'] },
       { name: '月份', others: 0, options: ['01', '02', '03', '04'], chosen: ['03'], tabStops: ['03'] },
