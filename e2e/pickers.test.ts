@@ -3,7 +3,7 @@
 // and confirming shows what was picked.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { onPhone, seedStorage, settled, startJourneys, visible } from './harness'
+import { onPhone, seedStorage, settled, shot, startJourneys, visible } from './harness'
 
 const run = startJourneys()
 const DEVICE = 'e2e-pickers-0001'
@@ -54,11 +54,12 @@ describe.each([
       await swipeUp(page, years.locator('[role="option"][aria-selected="true"]'), -height)
       expect(await chosen(page, years)).toEqual({ text: String(now.getFullYear() - 1), offFrame: 0 })
 
-      // December of last year, then two months back, by keys on the month column's one tab stop.
+      // January, December, then two months back, by keys on the month column's one tab stop.
       await months.locator('[tabindex="0"]').focus()
-      for (const key of ['End', 'ArrowUp', 'ArrowUp']) await page.keyboard.press(key)
+      for (const key of ['Home', 'End', 'ArrowUp', 'ArrowUp']) await page.keyboard.press(key)
       expect(await chosen(page, months)).toEqual({ text: '10', offFrame: 0 })
       expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('10')
+      await shot(page, `pickers-month-${mode}`)
 
       await page.locator('.van-popup:visible .van-picker__confirm').click()
       await expect.poll(() => visible(page).locator('.history__month-label').first().textContent()).toContain(`${now.getFullYear() - 1}-10`)

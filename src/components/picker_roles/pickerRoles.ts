@@ -4,6 +4,7 @@
 // (the chosen option) and the arrow keys to move the choice. Vant renders its own attributes on new
 // options, so the roles are put back whenever the picker renders.
 import type { Directive } from 'vue'
+import './picker-roles.css'
 
 const COLUMN = '.van-picker-column__wrapper'
 const OPTION = '.van-picker-column__item'
@@ -53,7 +54,7 @@ function onKey(event: KeyboardEvent) {
   const next = enabled[move(Math.max(current, 0), enabled.length - 1)]
   if (next === event.target) return
   next.click()
-  // The wheel moves the option under its frame itself; letting the browser scroll to it would shift the wheel.
+  // The wheel turns the option under its frame itself; a scroll to the focused option would only shift it.
   next.focus({ preventScroll: true })
 }
 
