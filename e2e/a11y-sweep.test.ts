@@ -1,4 +1,4 @@
-// Every screen of the screen map, and the dialogs and sheets a user meets most, checked with axe-core
+// Every screen of the screen map, the dialogs and sheets a user meets most and every picker wheel, checked with axe-core
 // in Chromium at a phone's size with seeded data, in the normal and the elder mode. Serious and
 // critical findings fail; the minor and moderate ones are printed as the table of
 // docs/accessibility.md.
@@ -235,7 +235,7 @@ function table(findings: Finding[], mode: string) {
 
 const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical'
 
-it('finds nothing serious or critical on any screen or common dialog, in either mode', { timeout: 600_000 }, async () => {
+it('finds nothing serious or critical on any screen, common dialog or picker, in either mode', { timeout: 600_000 }, async () => {
   const started = Date.now()
   const normal = await sweep(await seedWorld(1), false)
   const elder = await sweep(await seedWorld(2), true)
