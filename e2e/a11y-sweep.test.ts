@@ -1,10 +1,10 @@
-// Every screen of the screen map, and the dialogs and sheets a user meets most, checked with axe-core
+// Every screen of the screen map, the dialogs and sheets a user meets most and every picker wheel, checked with axe-core
 // in Chromium at a phone's size with seeded data, in the normal and the elder mode. Serious and
 // critical findings fail; the minor and moderate ones are printed as the table of
 // docs/accessibility.md.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { ScreenPath } from '../src/pages'
 import { phone, seedStorage, settled, startJourneys, visible } from './harness'
@@ -135,6 +135,14 @@ async function check(page: Page, where: string, elder: boolean): Promise<Finding
   return violations.map((v) => ({ ...v, where }))
 }
 
+/** Every picker wheel of the client, each where a user opens it: its screen and the control that opens it. */
+const pickers: { name: string; path: ScreenPath; opener(screen: Locator): Locator }[] = [
+  { name: '月份选择', path: 'pages/mine/balance/balance_history', opener: (screen) => screen.locator('.history__month-label') },
+  { name: '交易类型选择', path: 'pages/mine/balance/balance_history', opener: (screen) => screen.locator('.history__types') },
+  { name: '年份选择（委托账单）', path: 'pages/bus/entrust/entrust', opener: (screen) => screen.locator('.entrust__year-head') },
+  { name: '区号选择', path: 'pages/account/login/login', opener: (screen) => screen.getByRole('button', { name: /选择区号/ }) },
+]
+
 /** The dialogs and sheets a user meets most, each opened the way a user opens it. */
 const dialogs: { name: string; open(page: Page, queries: Queries): Promise<void> }[] = [
   {
@@ -161,14 +169,15 @@ const dialogs: { name: string; open(page: Page, queries: Queries): Promise<void>
       await page.locator('.van-popup:visible').first().waitFor()
     },
   },
-  {
-    name: '月份选择',
-    async open(page) {
-      await open(page, address('pages/mine/balance/balance_history'))
-      await visible(page).locator('.history__month-label').first().click()
-      await page.locator('.van-popup:visible').first().waitFor()
+  ...pickers.map(({ name, path, opener }) => ({
+    name,
+    async open(page: Page) {
+      await open(page, address(path))
+      await opener(visible(page)).first().click()
+      // Measured once the wheel stands, with its columns rendered.
+      await page.locator('.van-popup:visible [role="listbox"] [role="option"]').first().waitFor()
     },
-  },
+  })),
   {
     name: '支付方式选择（乘梯账单）',
     async open(page, queries) {
@@ -224,19 +233,9 @@ function table(findings: Finding[], mode: string) {
   return [...rows].map(([rule, r]) => `| ${rule} | ${r.impact} | ${mode} | ${r.where.size} | ${[...r.where].join(', ')} | ${r.help} |`)
 }
 
-/**
- * Findings inside a library's own markup that this client cannot change; they go to the table with
- * their reason instead of failing the sweep.
- */
-const libraryMarkup = [
-  // Vant's picker columns are a <ul> of <li role="button">; the wheel is also worked by swipes and keys.
-  { rule: 'list', target: /van-picker-column/ },
-]
+const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical'
 
-const blocking = (f: Finding) =>
-  (f.impact === 'serious' || f.impact === 'critical') && !libraryMarkup.some((k) => k.rule === f.rule && f.targets.every((t) => k.target.test(t)))
-
-it('finds nothing serious or critical on any screen or common dialog, in either mode', { timeout: 600_000 }, async () => {
+it('finds nothing serious or critical on any screen, common dialog or picker, in either mode', { timeout: 600_000 }, async () => {
   const started = Date.now()
   const normal = await sweep(await seedWorld(1), false)
   const elder = await sweep(await seedWorld(2), true)

@@ -1,0 +1,4 @@
+import { vPickerRoles } from './pickerRoles'
+
+export { vPickerRoles }
+export default vPickerRoles
