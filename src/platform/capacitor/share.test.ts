@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { visitorCard } from '@/pages/bus/visitor_qrcode/share'
 import type { MiniProgramShare, PictureShare } from '../types'
 import { createNativeShare } from './share'
 import { base64Of, blobOf, fakeFilesystem, JPEG_BYTES, phoneFiles, serveLocal } from './test-files'
@@ -13,16 +14,11 @@ vi.mock('@capacitor/filesystem', async (original) => ({
   Filesystem: (await import('./test-files')).fakeFilesystem,
 }))
 
+// The card as the visitor card screen builds it.
+const SETTINGS = { miniProgramId: 'gh_test', shareThumbUrl: 'https://cdn.test/card.png', shareUrl: 'https://orvanta.test/visitor' }
+const CODE = { qrcodeId: 7, token: 'share-7', code: 'V7', rideAddr: '1号楼', bindingFloor: 3, floorDisplay: '3', expireTime: '2026-12-31 23:59:59' }
+const CARD: MiniProgramShare = visitorCard(CODE, SETTINGS)
 const ITEMS = encodeURIComponent('{"qrcodeId":7,"token":"share-7"}')
-const CARD: MiniProgramShare = {
-  provider: 'weixin',
-  scene: 'WXSceneSession',
-  type: 5,
-  title: '亲友访问卡',
-  summary: '',
-  imageUrl: 'https://cdn.test/card.png',
-  miniProgram: { id: 'gh_test', path: `pages/ride/visitor/visitor?items=${ITEMS}`, type: 0, webUrl: 'https://orvanta.test/visitor' },
-}
 const POSTER = 'blob:https://localhost/poster'
 const PICTURE: PictureShare = { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: POSTER }
 const POSTER_BASE64 = base64Of(`${JPEG_BYTES}poster`)
