@@ -37,7 +37,7 @@ describe('WeChat Pay', () => {
     ['the user cancels (iOS text)', () => wechat.sendPaymentRequest.mockRejectedValue(new Error('User cancelled the WeChat operation.')), { outcome: 'cancel' }],
     ['WeChat refuses the order', () => wechat.sendPaymentRequest.mockRejectedValue(Object.assign(new Error('WeChat error (-1)'), { code: '-1' })), { outcome: 'fail', reason: PAY_FAILED }],
     ['WeChat is missing', () => wechat.isInstalled.mockResolvedValue({ installed: false }), { outcome: 'fail', reason: WECHAT_MISSING }],
-    ['the installed check throws', () => wechat.isInstalled.mockRejectedValue(new Error('not configured')), { outcome: 'fail', reason: WECHAT_MISSING }],
+    ['the SDK is not set up', () => wechat.isInstalled.mockRejectedValue(new Error('WeChat SDK is not configured yet.')), { outcome: 'fail', reason: PAY_FAILED }],
   ])('answers how it ended when %s', async (_, arrange, expected) => {
     arrange()
     await expect(payment.request({ provider: 'wxpay', orderInfo: WX_ORDER })).resolves.toEqual(expected)
@@ -85,6 +85,18 @@ describe('an abort', () => {
     await expect(payment.request({ provider: 'alipay', orderInfo: ALI_ORDER }, left.signal)).resolves.toEqual({ outcome: 'cancel' })
     expect(wechat.sendPaymentRequest).not.toHaveBeenCalled()
     expect(alipay.pay).not.toHaveBeenCalled()
+  })
+
+  it('opens no WeChat sheet when the screen went while WeChat was being looked for', async () => {
+    let answer!: (value: { installed: boolean }) => void
+    wechat.isInstalled.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const left = new AbortController()
+    const ended = payment.request({ provider: 'wxpay', orderInfo: WX_ORDER }, left.signal)
+    left.abort()
+    answer({ installed: true })
+    await expect(ended).resolves.toEqual({ outcome: 'cancel' })
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(wechat.sendPaymentRequest).not.toHaveBeenCalled()
   })
 
   it('answers cancelled at once while the sheet shows, whatever the sheet says later', async () => {

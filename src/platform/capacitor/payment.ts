@@ -53,14 +53,19 @@ function wechatEnding(error: unknown): PaymentResult {
   return { outcome: 'fail', reason: PAY_FAILED }
 }
 
-async function wechatPay(orderInfo: unknown): Promise<PaymentResult> {
+async function wechatPay(orderInfo: unknown, signal?: AbortSignal): Promise<PaymentResult> {
   const order = wechatOrder(orderInfo)
   if (!order) return { outcome: 'fail', reason: ORDER_INCOMPLETE }
-  const installed = await CapacitorWechat.isInstalled().then(
-    (answer) => answer.installed,
-    () => false,
-  )
+  let installed: boolean
+  try {
+    installed = (await CapacitorWechat.isInstalled()).installed
+  } catch {
+    // An SDK that cannot even tell is one that was not set up: no fault of the user's phone.
+    return { outcome: 'fail', reason: PAY_FAILED }
+  }
   if (!installed) return { outcome: 'fail', reason: WECHAT_MISSING }
+  // The screen may have gone while the check ran: its payment opens no sheet any more.
+  if (signal?.aborted) return { outcome: 'cancel' }
   try {
     await CapacitorWechat.sendPaymentRequest(order)
     return { outcome: 'success' }
@@ -93,7 +98,7 @@ export function createNativePayment(): PaymentFacility {
   return {
     request(req: PaymentRequest, signal?: AbortSignal): Promise<PaymentResult> {
       if (signal?.aborted) return Promise.resolve({ outcome: 'cancel' })
-      const paying = req.provider === 'wxpay' ? wechatPay(req.orderInfo) : alipayPay(req.orderInfo)
+      const paying = req.provider === 'wxpay' ? wechatPay(req.orderInfo, signal) : alipayPay(req.orderInfo)
       if (!signal) return paying
       return new Promise<PaymentResult>((resolve) => {
         const onAbort = () => resolve({ outcome: 'cancel' })
