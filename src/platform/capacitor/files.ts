@@ -1,12 +1,13 @@
 // Local files on the native build. The bridge hands out two kinds of path: blob addresses of files it
 // holds (photos, crops, drawings, kept like the browser's) and the phone's own files, either as the
-// web view's address of a file (`Capacitor.convertFileSrc`) or as a file path. The web view reads
-// the first two with fetch; a file path only Filesystem can read.
+// web view's address of a file (`Capacitor.convertFileSrc`) or as a file address (file://). The web
+// view reads the first two with fetch; a file address only Filesystem can read.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { blobBase64 } from '../base64'
 import { readLocalFile } from '../web/local-file'
 
-const isFilePath = (path: string) => path.startsWith('file://') || path.startsWith('/')
+// A path from the web root ("/icons/...") is the web view's own: only a file address is the phone's.
+const isFilePath = (path: string) => path.startsWith('file://')
 
 function base64Blob(text: string, type: string): Blob {
   const binary = atob(text)
@@ -53,7 +54,7 @@ export async function localDataUrl(path: string, missing: () => Error): Promise<
 }
 
 /**
- * A local file as a file of the phone that other apps may be handed: a file path is one already,
+ * A local file as a file of the phone that other apps may be handed: a file address is one already,
  * anything else is written into the cache directory first.
  */
 export async function nativeFile(path: string, name: string, missing: () => Error): Promise<string> {
