@@ -4,10 +4,12 @@ import { Capacitor } from '@capacitor/core'
 import { CameraDirection, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera'
 import { Directory } from '@capacitor/filesystem'
 import { NOT_A_PICTURE } from '../web/image'
-import { ALBUM_REFUSED, CAMERA_REFUSED, createNativeImage } from './image'
+import { ALBUM_REFUSED, CAMERA_REFUSED, createNativeImage, SAVED_TO_PHOTOS } from './image'
 import { base64Of, blobOf, fakeFilesystem, JPEG_BYTES, phoneFiles, PNG_BYTES, serveLocal } from './test-files'
 
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }))
+const sheet = vi.hoisted(() => ({ share: vi.fn() }))
+vi.mock('@capacitor/share', () => ({ Share: sheet }))
 vi.mock('@capacitor/camera', async (original) => ({ ...(await original<typeof import('@capacitor/camera')>()), Camera: camera }))
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
@@ -127,6 +129,29 @@ describe('album.save', () => {
     ['the permission check throws', () => fakeFilesystem.checkPermissions.mockRejectedValueOnce(new Error('x'))],
   ])('rejects with "图片保存失败" when %s', async (_, arrange) => {
     serveLocal({ 'blob:poster': PHOTO })
+    arrange()
+    await expect(createNativeImage(keep).album.save('blob:poster')).rejects.toThrow('图片保存失败')
+  })
+})
+
+describe('album.save on iOS', () => {
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios')
+    serveLocal({ 'blob:poster': blobOf(`${JPEG_BYTES}poster`, 'image/jpeg') })
+  })
+
+  it('hands the picture to the share sheet, whose "存储图像" puts it into Photos', async () => {
+    sheet.share.mockResolvedValue({ activityType: SAVED_TO_PHOTOS })
+    await createNativeImage(keep).album.save('blob:poster')
+    const [[{ files }]] = sheet.share.mock.calls
+    expect(phoneFiles.get(files[0])).toBe(base64Of(`${JPEG_BYTES}poster`))
+    expect(fakeFilesystem.writeFile).not.toHaveBeenCalledWith(expect.objectContaining({ directory: Directory.ExternalStorage }))
+  })
+
+  it.each([
+    ['the picture went to another app', () => sheet.share.mockResolvedValue({ activityType: 'com.apple.UIKit.activity.Message' })],
+    ['the sheet was closed', () => sheet.share.mockRejectedValue(new Error('Share canceled'))],
+  ])('rejects with "图片保存失败" when %s', async (_, arrange) => {
     arrange()
     await expect(createNativeImage(keep).album.save('blob:poster')).rejects.toThrow('图片保存失败')
   })
