@@ -35,7 +35,7 @@ function record(orderInfo: unknown): Record<string, unknown> | undefined {
 }
 
 /** The WeChat Pay request in the order, or undefined when a field is missing. */
-export function wechatOrder(orderInfo: unknown): WechatPaymentOptions | undefined {
+function wechatOrder(orderInfo: unknown): WechatPaymentOptions | undefined {
   const given = record(orderInfo)
   if (!given) return undefined
   const order: Partial<WechatPaymentOptions> = {}
@@ -75,7 +75,7 @@ async function wechatPay(orderInfo: unknown, signal?: AbortSignal): Promise<Paym
 }
 
 /** What each Alipay result code means; any other is a failure. */
-export function alipayEnding(status: string): PaymentResult {
+function alipayEnding(status: string): PaymentResult {
   if (status === '9000') return { outcome: 'success' }
   if (status === '6001') return { outcome: 'cancel' }
   // Paid or not is unknown: the back end learns it from Alipay, so the screen claims no success.
