@@ -1,10 +1,8 @@
 // Code scanning with the phone's own scanner screen: the back camera, QR codes only, and no way to
 // read a code from an album picture, so a code has to be in front of the user.
-import {
-  CapacitorBarcodeScanner,
-  CapacitorBarcodeScannerCameraDirection,
-  CapacitorBarcodeScannerTypeHint,
-} from '@capacitor/barcode-scanner'
+//
+// The scanner's package brings its browser decoder (some 500 KB) with its option names, so it is
+// loaded at the first scan rather than with the app.
 import type { ScanFacility } from '../types'
 import { errorCode, errorText } from './plugin-error'
 
@@ -15,6 +13,9 @@ export function createNativeScan(): ScanFacility {
   return {
     async scan() {
       try {
+        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerCameraDirection, CapacitorBarcodeScannerTypeHint } = await import(
+          '@capacitor/barcode-scanner'
+        )
         const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
           hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
           cameraDirection: CapacitorBarcodeScannerCameraDirection.BACK,
