@@ -43,10 +43,12 @@ interface ManifestChunk {
 // dialogs without a network. That is the entry with everything it imports, and every lazy chunk it
 // loads that is not a screen (the ui drawing code, the home tab's widgets, the consent dialog), each
 // with its styles and pictures. Screens stay out; the service worker keeps each one once it has loaded.
+// So does the native bridge: only the native app loads it, and that app carries its files itself.
 function appShellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
   const files = new Set<string>()
   const seen = new Set<string>()
   const isScreen = (key: string) => /^src\/pages\/.+\.vue$/.test(key)
+  const nativeOnly = (key: string) => key.startsWith('src/platform/capacitor/')
   const visit = (key: string) => {
     const chunk = manifest[key]
     if (!chunk || seen.has(key)) return
@@ -54,7 +56,7 @@ function appShellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
     files.add(chunk.file)
     for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file)
     for (const dep of chunk.imports ?? []) visit(dep)
-    for (const lazy of chunk.dynamicImports ?? []) if (!isScreen(lazy)) visit(lazy)
+    for (const lazy of chunk.dynamicImports ?? []) if (!isScreen(lazy) && !nativeOnly(lazy)) visit(lazy)
   }
   // The stand-alone pages are entries too, but no part of the shell.
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key === 'index.html') visit(key)

@@ -1,6 +1,7 @@
 // The start-up inside the native app, in Chromium: the shell's marker on the page makes the client load
 // the native bridge, whose plugins here answer with their web stand-ins (or not at all), as on a
 // phone whose plugin is missing. The client still paints, and what it stores comes back at the next launch.
+import { readFileSync } from 'node:fs'
 import { expect, it } from 'vitest'
 import { acceptConsent, onPhone, shot, startJourneys, visible } from './harness'
 
@@ -34,4 +35,16 @@ it('leaves the native bridge out of a browser start', async () => {
     await expect.poll(() => visible(page).count()).toBe(1)
     expect(loaded.filter((path) => /\/assets\/capacitor-/.test(path))).toEqual([])
   })
+})
+
+it("keeps the native bridge out of the web app's offline copy", () => {
+  // Every built file of the native bridge and the plugins it loads, by the build's manifest.
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+  const native = Object.entries(manifest)
+    .filter(([key]) => key.startsWith('src/platform/capacitor/') || /^node_modules\/@cap/.test(key))
+    .map(([, chunk]) => chunk.file)
+  expect(native.length).toBeGreaterThan(0)
+  const precached = [...readFileSync('dist/sw.js', 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+  expect(precached).toContain('index.html')
+  expect(precached.filter((url) => native.includes(url))).toEqual([])
 })

@@ -49,7 +49,7 @@ const insideNativeApp = () => !!(window as { Capacitor?: { isNativePlatform?: ()
 
 async function start() {
   const settings = mergeSettings(await readSettings())
-  const native = insideNativeApp() ? await (await import('./platform/capacitor')).createCapacitorPlatform(settings) : undefined
+  const native = insideNativeApp() ? await (await import('./platform/capacitor')).createCapacitorPlatform() : undefined
   const platform = native ?? createWebPlatform(settings)
   const client = createClient({
     platform,

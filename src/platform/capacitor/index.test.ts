@@ -66,7 +66,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 it('answers every facility of the bridge, each with every member the browser bridge has', async () => {
-  const native = await createCapacitorPlatform(defaultSettings)
+  const native = await createCapacitorPlatform()
   const web = createWebPlatform(defaultSettings)
   const members = (facility: unknown) => (typeof facility === 'object' && facility ? Object.keys(facility) : [typeof facility])
   const facilities = (platform: object) => Object.fromEntries(Object.entries(platform).map(([name, facility]) => [name, members(facility)]))
@@ -77,13 +77,13 @@ it('answers every facility of the bridge, each with every member the browser bri
 it('answers what was stored before the first screen asks', async () => {
   kept.set('userinfo', '{"accessToken":"t1"}')
   kept.set('elder_mode', 'true')
-  const native = await createCapacitorPlatform(defaultSettings)
+  const native = await createCapacitorPlatform()
   expect([native.storage.get('userinfo'), native.storage.get('elder_mode'), native.app.version()]).toEqual([{ accessToken: 't1' }, true, { name: '3.0.18', code: 3018 }])
 })
 
 describe('the device identifier and the push channel', () => {
   it('wait on Android for the consent, and go on once it is given', async () => {
-    const native = await createCapacitorPlatform(defaultSettings)
+    const native = await createCapacitorPlatform()
     await settled()
     expect([Device.getId, PushNotifications.register].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0])
     expect(native.system.info().deviceId).toBeUndefined()
@@ -99,7 +99,7 @@ describe('the device identifier and the push channel', () => {
   ] as const)('start at once %s', async (_name, platform, consented) => {
     vi.mocked(Device.getInfo).mockResolvedValue(phone(platform))
     if (consented) kept.set('__consent', 'true')
-    const native = await createCapacitorPlatform(defaultSettings)
+    const native = await createCapacitorPlatform()
     await settled()
     expect(native.system.info().deviceId).toBe('android-id-1')
     expect(PushNotifications.register).toHaveBeenCalledTimes(1)
@@ -119,7 +119,7 @@ describe('serving the client', () => {
   }
 
   it('hands the back key to the navigator', async () => {
-    const native = await createCapacitorPlatform(defaultSettings)
+    const native = await createCapacitorPlatform()
     const served = client()
     native.serve(served)
     await settled()
@@ -132,7 +132,7 @@ describe('serving the client', () => {
     ['the first screen is open', (c: ReturnType<typeof client>) => c.launch()],
     ['the consent dialog shows', (c: ReturnType<typeof client>) => void (c.shell.consentStage.value = 1)],
   ])('closes the launch screen once %s', async (_name, paint) => {
-    const native = await createCapacitorPlatform(defaultSettings)
+    const native = await createCapacitorPlatform()
     const served = client()
     native.serve(served)
     native.app.closeSplash()

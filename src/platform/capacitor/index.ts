@@ -5,12 +5,6 @@ import { watch } from 'vue'
 import { createEmitter } from '../emitter'
 import type { PlatformBase } from '../types'
 import { createWebHttp } from '../web'
-import { createWebSpeech } from '../web/speech'
-import { createWebScan } from '../web/scan'
-import { createWebCamera } from '../web/camera'
-import { createWebPayment } from '../web/payment'
-import { createWebImage } from '../web/image'
-import { createWebShare } from '../web/share'
 import { createWebCanvas } from '../web/canvas'
 import { createLocalFiles, createWebCache, dialInBrowser } from '../web/cache'
 import { createNativeStorage } from './storage'
@@ -20,7 +14,12 @@ import { createNativeUi } from './ui'
 import { createNativePush } from './push'
 import { createNativePermission } from './permission'
 import { createNativeSplash, styleStatusBar } from './splash'
-import type { Settings } from '@/settings'
+import { createNativeCamera } from './camera'
+import { createNativeImage } from './image'
+import { createNativeShare } from './share'
+import { createNativeScan } from './scan'
+import { createNativeSpeech } from './speech'
+import { createNativePayment } from './payment'
 
 /** What the native bridge needs of the client it serves, once that is built. */
 export interface ServedClient {
@@ -41,15 +40,15 @@ export interface CapacitorPlatform extends PlatformBase {
 }
 
 /** Reads what the client must know before its first paint (storage, the device, the version), then answers the bridge. */
-export async function createCapacitorPlatform(settings: Settings): Promise<CapacitorPlatform> {
+export async function createCapacitorPlatform(): Promise<CapacitorPlatform> {
   const splash = createNativeSplash()
   const [storage, system] = await Promise.all([createNativeStorage(), createNativeSystem(), styleStatusBar()])
   const { onBackKey, ...app } = await createNativeApp(storage, splash.close)
   const ui = createNativeUi((payload) => push.click(payload))
   const push = createNativePush((notice) => ui.notice(notice))
   const localFiles = createLocalFiles()
-  const { camera, media } = createWebCamera(localFiles.keep)
-  const { image, album } = createWebImage(localFiles.keep)
+  const { camera, media } = createNativeCamera(localFiles.keep)
+  const { image, album } = createNativeImage(localFiles.keep)
 
   // The device identifier and the push channel wait for the user's consent. The shell asks it on
   // Android only, so iOS goes on at once.
@@ -90,17 +89,16 @@ export async function createCapacitorPlatform(settings: Settings): Promise<Capac
       () => system.info().platform,
       (title) => ui.toast({ title, icon: 'none', duration: 3000 }),
     ),
-    speech: createWebSpeech(),
-    scan: createWebScan(),
+    speech: createNativeSpeech(),
+    scan: createNativeScan(),
     camera,
     media,
-    // The sandbox's payment sheet knows the paying user by the push client id the sign-in sent.
-    payment: createWebPayment(() => settings.paymentUrl, () => push.knownId()),
+    payment: createNativePayment(),
     cache: createWebCache(localFiles),
     dial: { call: dialInBrowser },
     image,
     album,
-    share: createWebShare(),
+    share: createNativeShare(),
     canvas: createWebCanvas(localFiles.keep),
   }
 }
