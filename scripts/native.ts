@@ -212,21 +212,32 @@ export function applyNativeSettings(root: string, platform: NativePlatform, sett
   if (settingsText !== undefined) writeFileSync(at(join(nativePaths[platform].web, 'settings.json')), settingsText)
 }
 
-async function sync(platforms: NativePlatform[]) {
-  const settingsFile = process.env.NATIVE_SETTINGS?.trim()
-  const settingsText = settingsFile ? readNativeSettings(resolve(settingsFile)) : undefined
-  const built = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' })
-  if (built.status !== 0) throw new Error('The client did not build')
-  for (const platform of platforms) {
-    if (!existsSync(join(ROOT, platform))) {
-      // CocoaPods lists every plugin; the Swift package manager would leave out those without a package.
-      await runCap(['add', platform, ...(platform === 'ios' ? ['--packagemanager', 'CocoaPods'] : [])])
-    }
-    await runCap(['sync', platform])
-    applyNativeSettings(ROOT, platform, settingsText)
+export interface SyncOptions {
+  /** The project folder, with its node_modules and a built client in dist/. */
+  root?: string
+  /** Build the client first. */
+  build?: boolean
+  /** The settings file's text, copied beside the app's index.html. */
+  settingsText?: string
+  /** Keep the command line's output, for a check that reads it. */
+  quiet?: boolean
+}
+
+/** Adds each platform's project when it is missing, syncs the build and the plugins into it, and completes it. */
+export async function syncNative(platforms: readonly NativePlatform[], { root = ROOT, build = true, settingsText, quiet = false }: SyncOptions = {}) {
+  if (build) {
+    const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('The client did not build')
   }
-  if (!settingsText) console.warn('[native] no NATIVE_SETTINGS file: the app talks to the built-in default addresses (src/settings.ts)')
-  console.log('[native] done: npm run cap -- open android (Android Studio), npm run cap -- open ios (Xcode); see docs/native.md')
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('There is no built client in dist/: run npx vite build first')
+  for (const platform of platforms) {
+    if (!existsSync(join(root, platform))) {
+      // CocoaPods lists every plugin; the Swift package manager would leave out those without a package.
+      await runCap(['add', platform, ...(platform === 'ios' ? ['--packagemanager', 'CocoaPods'] : [])], { cwd: root, quiet })
+    }
+    await runCap(['sync', platform], { cwd: root, quiet })
+    applyNativeSettings(root, platform, settingsText)
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -236,8 +247,15 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`[native] unknown platform ${unknown.join(', ')}: android or ios`)
     process.exit(1)
   }
-  sync(asked.length ? (asked as NativePlatform[]) : [...PLATFORMS]).catch((error: Error) => {
-    console.error(error.message)
-    process.exit(1)
-  })
+  const settingsFile = process.env.NATIVE_SETTINGS?.trim()
+  Promise.resolve()
+    .then(() => syncNative(asked.length ? (asked as NativePlatform[]) : PLATFORMS, { settingsText: settingsFile ? readNativeSettings(resolve(settingsFile)) : undefined }))
+    .then(() => {
+      if (!settingsFile) console.warn('[native] no NATIVE_SETTINGS file: the app talks to the default addresses of src/settings.ts')
+      console.log('[native] done: npm run cap -- open android (Android Studio), npm run cap -- open ios (Xcode); see docs/native.md')
+    })
+    .catch((error: Error) => {
+      console.error(error.message)
+      process.exit(1)
+    })
 }
