@@ -25,10 +25,6 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     iosScheme: 'capacitor',
   },
-  android: {
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
   ios: {
     // The screens draw their own title bars under the status bar; the bottom safe area is the shell's.
     contentInset: 'never',
@@ -45,6 +41,13 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       splashFullScreen: false,
       splashImmersive: false,
+    },
+    // Android draws edge to edge: the page (viewport-fit=cover) pads itself by env(safe-area-inset-*),
+    // whose values the shell keeps right; the system bars' text is dark on the white screens.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'LIGHT',
     },
     // Immersive where the phone allows it, with dark text on white.
     StatusBar: {
