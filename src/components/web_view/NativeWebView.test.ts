@@ -164,6 +164,24 @@ describe('the bridge screen in the native shell', () => {
     expect(browser.show.mock.calls).toEqual([[{ id: 'view-1' }]])
   })
 
+  it.for([
+    ['opens', true, [[{ id: 'view-1' }]]],
+    ['fails to open', false, []],
+  ] as const)('closes a web view that %s only after its screen has gone, and says nothing', async ([, opens, closed], { plainClient }) => {
+    let opened!: (value: { id: string }) => void
+    let failed!: (error: Error) => void
+    browser.openWebView.mockImplementationOnce(() => new Promise((resolve, reject) => ((opened = resolve), (failed = reject))))
+    const t = await openBridge(plainClient)
+    await t.client.nav.back(1)
+    await flush(10)
+    if (opens) opened({ id: 'view-1' })
+    else failed(new Error('Activity not found'))
+    await flush(10)
+    expect(browser.close.mock.calls).toEqual(closed)
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.platform.toasts()).toEqual([])
+  })
+
   it('says so and leaves when the web view cannot open', async ({ plainClient }) => {
     browser.openWebView.mockRejectedValueOnce(new Error('Activity not found'))
     const t = await openBridge(plainClient)
