@@ -1,9 +1,9 @@
 // The native projects come from the npm packages alone: in a copy of the project, the Capacitor
 // command line adds and syncs Android and iOS the way npm run native:sync does, without building
 // (no Android SDK, Gradle, Xcode or CocoaPods runs), and the projects it leaves are checked.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ANDROID_PERMISSIONS, IOS_USAGE, nativePaths, syncNative } from '../scripts/native'
 import { NATIVE_APP_ID } from '../capacitor.config'
@@ -30,11 +30,8 @@ let afterFirstSync: string[]
 beforeAll(async () => {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html is missing: npx vite build first')
   project = mkdtempSync(join(tmpdir(), 'orvanta-native-'))
-  for (const file of ['package.json', 'capacitor.config.ts', 'src/identity.ts']) {
-    mkdirSync(dirname(join(project, file)), { recursive: true })
-    cpSync(join(ROOT, file), join(project, file))
-  }
-  cpSync(join(ROOT, 'dist'), join(project, 'dist'), { recursive: true })
+  // The configuration reads the app identity from src/.
+  for (const path of ['package.json', 'capacitor.config.ts', 'src', 'dist']) cpSync(join(ROOT, path), join(project, path), { recursive: true })
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir')
   await syncNative(['android', 'ios'], { root: project, build: false, quiet: true, settingsText: SETTINGS })
   afterFirstSync = watched()
