@@ -14,10 +14,10 @@ import { appIdentity } from '../src/identity'
 import { ROOT, runCap } from './cap'
 
 export type NativePlatform = 'android' | 'ios'
-export const PLATFORMS: readonly NativePlatform[] = ['android', 'ios']
+const PLATFORMS: readonly NativePlatform[] = ['android', 'ios']
 
 /** The URL scheme Alipay's app opens to hand the payment's outcome back to this app. */
-export const ALIPAY_SCHEME = 'orvantaalipay'
+const ALIPAY_SCHEME = 'orvantaalipay'
 
 /** What the phone asks the user for, and why. Dialling goes through the dialler, which needs none. */
 export const ANDROID_PERMISSIONS: readonly { name: string; maxSdkVersion?: number }[] = [
@@ -34,7 +34,7 @@ export const ANDROID_PERMISSIONS: readonly { name: string; maxSdkVersion?: numbe
 ]
 
 /** Apps this one hands over to: Android 11 and newer hide every other app unless it is named. */
-export const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone']
+const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone']
 
 /** The iOS usage texts the system shows when it asks the user. */
 export const IOS_USAGE: Readonly<Record<string, string>> = {
@@ -46,7 +46,7 @@ export const IOS_USAGE: Readonly<Record<string, string>> = {
 }
 
 /** Apps iOS lets this one look for and open: WeChat and Alipay. */
-export const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'alipay', 'alipays']
+const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'alipay', 'alipays']
 
 const WECHAT_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity']
 
@@ -63,7 +63,7 @@ function cutBlock(text: string, name: string): string {
 }
 
 /** Puts `lines` between markers named `name` on the lines before the last `anchor`, in place of an earlier run's. */
-export function placeBlock(text: string, name: string, anchor: string, lines: string[], indent: string): string {
+function placeBlock(text: string, name: string, anchor: string, lines: string[], indent: string): string {
   const stripped = cutBlock(text, name)
   const at = stripped.lastIndexOf(anchor)
   if (at < 0) throw new Error(`The generated file lacks ${anchor}`)
@@ -75,7 +75,7 @@ export function placeBlock(text: string, name: string, anchor: string, lines: st
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 /** The Android manifest with our permissions, the apps it hands over to, and WeChat's two callback screens. */
-export function androidManifest(text: string, appId: string = NATIVE_APP_ID): string {
+function androidManifest(text: string, appId: string = NATIVE_APP_ID): string {
   // Permissions the template declares by itself stay where they are.
   const own = cutBlock(text, 'permissions')
   const permissions = ANDROID_PERMISSIONS.filter(({ name }) => !own.includes(`android:name="${name}"`)).map(
@@ -95,14 +95,14 @@ export function androidManifest(text: string, appId: string = NATIVE_APP_ID): st
 }
 
 /** The app module's build file with the version of the app identity. */
-export function androidBuildGradle(text: string): string {
+function androidBuildGradle(text: string): string {
   return text
     .replace(/versionCode\s+\d+/, `versionCode ${appIdentity.versionCode}`)
     .replace(/versionName\s+"[^"]*"/, `versionName "${appIdentity.versionName}"`)
 }
 
 /** WeChat's callback screens: the plugin's own, under the names WeChat opens. */
-export function wechatActivitySource(name: string, appId: string = NATIVE_APP_ID): string {
+function wechatActivitySource(name: string, appId: string = NATIVE_APP_ID): string {
   return [
     `package ${appId}.wxapi;`,
     '',
@@ -114,13 +114,13 @@ export function wechatActivitySource(name: string, appId: string = NATIVE_APP_ID
   ].join('\n')
 }
 
-export interface WechatAccount {
+interface WechatAccount {
   appId?: string
   universalLink?: string
 }
 
 /** The iOS Info.plist with the usage texts, the apps it opens, its own URL schemes and remote notices. */
-export function iosInfoPlist(text: string, wechat: WechatAccount = WECHAT): string {
+function iosInfoPlist(text: string, wechat: WechatAccount = WECHAT): string {
   const strings = (values: string[]) => ['<array>', ...values.map((value) => `    <string>${escapeXml(value)}</string>`), '</array>']
   const scheme = (name: string, value: string) => [
     '    <dict>',
@@ -152,7 +152,7 @@ export function iosInfoPlist(text: string, wechat: WechatAccount = WECHAT): stri
 }
 
 /** The Xcode project with the version of the app identity. */
-export function iosProject(text: string): string {
+function iosProject(text: string): string {
   return text
     .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${appIdentity.versionName};`)
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${appIdentity.versionCode};`)
@@ -180,7 +180,7 @@ function rewrite(file: string, change: (text: string) => string) {
 }
 
 /** Reads a settings file for the app, refusing one that is no JSON record before anything is copied. */
-export function readNativeSettings(file: string): string {
+function readNativeSettings(file: string): string {
   const text = readFileSync(file, 'utf8')
   let value: unknown
   try {
@@ -193,7 +193,7 @@ export function readNativeSettings(file: string): string {
 }
 
 /** Writes what the generated project of `platform` in `root` lacks; the same project after every run. */
-export function applyNativeSettings(root: string, platform: NativePlatform, settingsText?: string) {
+function applyNativeSettings(root: string, platform: NativePlatform, settingsText?: string) {
   const at = (path: string) => join(root, path)
   if (platform === 'android') {
     const paths = nativePaths.android
