@@ -225,6 +225,8 @@ export interface SyncOptions {
 
 /** Adds each platform's project when it is missing, syncs the build and the plugins into it, and completes it. */
 export async function syncNative(platforms: readonly NativePlatform[], { root = ROOT, build = true, settingsText, quiet = false }: SyncOptions = {}) {
+  // WeChat's iOS SDK stops the app at start-up when it is given an app id without a universal link.
+  if (platforms.includes('ios') && WECHAT.appId && !WECHAT.universalLink) throw new Error('WECHAT_APP_ID is set without WECHAT_UNIVERSAL_LINK, which the iOS app needs')
   if (build) {
     const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
     if (built.status !== 0) throw new Error('The client did not build')
