@@ -44,6 +44,30 @@ describe('the web-page host', () => {
     expect((await get('/page.js')).status).toBe(200)
   })
 
+  it('posts through the native web view\'s channel in the app, and to the client origins from a frame', async () => {
+    const script = await (await get('/bridge.js')).text()
+    const run = (page: Record<string, unknown>) => {
+      const listeners: unknown[] = []
+      Object.assign(page, { addEventListener: (_name: string, listener: unknown) => listeners.push(listener) })
+      new Function('window', script)(page)
+      return (page.orvantaWebView as { postMessage(item: unknown): boolean }).postMessage({ key: 'USERINFO', params: {} })
+    }
+    const channel: unknown[] = []
+    const native: Record<string, unknown> = { mobileApp: { postMessage: (message: unknown) => channel.push(message) } }
+    native.parent = native
+    expect(run(native)).toBe(true)
+    expect(channel).toEqual([{ detail: { type: 'orvanta-webview', data: [{ key: 'USERINFO', params: {} }] } }])
+
+    const posted: unknown[][] = []
+    const framed: Record<string, unknown> = { parent: { postMessage: (...args: unknown[]) => posted.push(args) } }
+    expect(run(framed)).toBe(true)
+    expect(posted).toEqual([[{ type: 'orvanta-webview', data: [{ key: 'USERINFO', params: {} }] }, CLIENT]])
+
+    const alone: Record<string, unknown> = {}
+    alone.parent = alone
+    expect(run(alone)).toBe(false)
+  })
+
   it('serves the agreement and privacy pages, which the sandbox keeps serving too', async () => {
     const sandbox = createSandbox({ dbPath: ':memory:' })
     for (const [path, title] of [['/userprotocol', 'Orvanta用户协议'], ['/privacystatement', 'Orvanta隐私政策']]) {
