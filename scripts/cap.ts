@@ -20,8 +20,7 @@ function nodeFromRegistry(): string {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(`no Node ${NEEDED_MAJOR} package for ${process.platform}-${process.arch} here`)
   }
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const out = execFileSync(npm, ['exec', '--yes', `--package=${NODE_PACKAGE}`, '--', 'node', '-p', 'process.execPath'], {
+  const out = execFileSync('npm', ['exec', '--yes', `--package=${NODE_PACKAGE}`, '--', 'node', '-p', 'process.execPath'], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   })
