@@ -62,7 +62,8 @@ it('gives every control of these screens a 44 x 44 tap area in the normal mode',
   const relative = await seed.user(RELATIVE, { name: '李阿姨' })
   const familyId = seed.familyWithMembers(PHONE, [{ phone: RELATIVE, role: 1 }])
   seed.balance(PHONE, '128.50')
-  seed.transfer(PHONE, RELATIVE, '2.00')
+  const transferId = seed.transfer(PHONE, RELATIVE, '2.00')
+  const rideId = seed.ride(PHONE, '1.00')
   seed.ownerBill(PHONE, '300.00')
   seed.message(PHONE, { title: '充值成功', content: '您已成功充值128.50元', type: 1 })
   const cardId = seed.givingCard(PHONE, '20.00', { left: '15.00' })
@@ -85,6 +86,9 @@ it('gives every control of these screens a 44 x 44 tap area in the normal mode',
     { path: 'pages/bus/family/family_transfer_head/family_transfer_head_member', query: { family_id: familyId }, ready: '.van-radio' },
     { path: 'pages/bus/visitor_qrcode/visitor_qrcode', ready: '.address-sheet__line' },
     { path: 'pages/bus/entrust/entrust', ready: '.entrust__pay' },
+    { path: 'pages/bus/order/order', ready: '.orders__month-label' },
+    { path: 'pages/bus/order/order_detail', query: { id: rideId }, ready: '[role="link"]' },
+    { path: 'pages/mine/balance/balance_transfer/balance_transfer_detail', query: { Id: transferId }, ready: '[role="link"]' },
   ]
 
   const found: Record<string, string[]> = {}
