@@ -1,6 +1,6 @@
-// Ten screens with data in the elder mode at a phone's size: each is photographed, and none has a box
-// whose content runs out of it, a text cut off, a box past the screen's right edge, two tappable
-// controls on top of each other, or a control smaller than a finger.
+// Screens with data in the elder mode at a phone's size: each is photographed, and none has a text
+// under 18 px, a box whose content runs out of it, a text cut off, a box past the screen's right edge,
+// two tappable controls on top of each other, or a control smaller than a finger.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPhone, seedStorage, shot, startJourneys } from './harness'
@@ -44,6 +44,9 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
       return false
     }
+    // A small control's clear tap area reaches past its box by design: it is no content, so boxes are
+    // measured without it.
+    document.documentElement.style.setProperty('--ov-target-least', '0px')
     const tappable: Element[] = []
     for (const root of roots) {
       for (const e of [root, ...root.querySelectorAll('*')]) {
@@ -53,6 +56,8 @@ function layoutFaults(page: Page): Promise<Fault[]> {
         const decoration = e.classList.contains('van-badge__wrapper') || e.classList.contains('van-icon') || e.classList.contains('ov-sr-only')
         const style = getComputedStyle(e)
         const box = e.getBoundingClientRect()
+        const ownText = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+        if (ownText && !e.closest('.ov-sr-only') && parseFloat(style.fontSize) < 18) faults.push({ what: `text of ${style.fontSize}`, element: name(e) })
         const pictured = ['IMG', 'VIDEO', 'CANVAS', 'IFRAME', 'INPUT', 'TEXTAREA'].includes(e.tagName)
         if (!pictured && !decoration && style.display !== 'inline' && !e.classList.contains('van-swipe')) {
           const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll'
@@ -67,6 +72,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
         if (e.matches('button, a[href], input, textarea, [role="button"], [role="switch"], [role="tab"], [role="radio"], [role="checkbox"], .van-cell--clickable, [data-menu]')) tappable.push(e)
       }
     }
+    document.documentElement.style.removeProperty('--ov-target-least')
     const controls = tappable.filter((e) => !tappable.some((other) => other !== e && other.contains(e)))
     for (const e of controls) {
       const box = e.getBoundingClientRect()
@@ -89,12 +95,13 @@ function layoutFaults(page: Page): Promise<Fault[]> {
 interface Screen {
   name: string
   path: string
+  query?: Record<string, string | number>
   /** Shown once the screen has its data. */
   ready: string
   signedIn?: false
 }
 
-const screens: Screen[] = [
+const screens = (ids: { familyId: number; cardId: number }): Screen[] => [
   { name: 'home', path: 'pages/index/index', ready: '.home__card-title' },
   { name: 'mine', path: 'pages/mine/mine', ready: '.mine__amount' },
   { name: 'bus', path: 'pages/bus/bus', ready: '[data-menu="委托账单"]' },
@@ -105,9 +112,15 @@ const screens: Screen[] = [
   { name: 'giving-cards', path: 'pages/mine/giving_card/giving_card', ready: '.giving-card__card' },
   { name: 'bills', path: 'pages/bus/entrust/entrust', ready: '.owner-bill' },
   { name: 'ride-orders', path: 'pages/bus/order/order', ready: '.orders__card' },
+  { name: 'services', path: 'pages/services/services', ready: '[data-menu="加装电梯"]' },
+  { name: 'messages', path: 'pages/mine/message/message', ready: '.messages__content' },
+  { name: 'settings', path: 'pages/mine/setting/setting', ready: '[role="switch"]' },
+  { name: 'family-account', path: 'pages/bus/family/family_account/family_account', query: { family_id: ids.familyId }, ready: '.family-account__member' },
+  { name: 'card-history', path: 'pages/mine/giving_card/giving_card_history', query: { id: ids.cardId }, ready: '.card-history__entry' },
+  { name: 'recharge-success', path: 'pages/mine/balance/recharge/recharge_success', query: { money: '50.00' }, ready: '.result-page__amount' },
 ]
 
-it('lays out ten screens with data in the elder mode without overflow, cut text, overlapping or small controls', async () => {
+it('lays out screens with data in the elder mode without small text, overflow, cut text, overlapping or small controls', { timeout: 120_000 }, async () => {
   const { seed } = run.sandbox
   const record = await seed.signIn(PHONE, { device: DEVICE, faces: true })
   await seed.user(RELATIVE)
@@ -117,24 +130,28 @@ it('lays out ten screens with data in the elder mode without overflow, cut text,
   seed.balance(PHONE, '50.00', { paidBy: RELATIVE })
   for (let i = 0; i < 4; i++) seed.ride(PHONE, '2.50')
   seed.transfer(PHONE, RELATIVE, '20.00')
-  seed.givingCard(PHONE, '20.00', { type: 1, status: 1, remark: '委托服务赠送' })
+  const cardId = seed.givingCard(PHONE, '20.00', { type: 1, status: 1, remark: '委托服务赠送' })
   seed.givingCard(PHONE, '10.00', { type: 0, status: 0, rate: 50, remark: '新用户乘梯活动赠送' })
   seed.payBills(PHONE)
   seed.ownerBill(PHONE, '120.00')
   seed.rideTo(PHONE, { familyId, floor: 6 })
   seed.rideTo(RELATIVE, { familyId, floor: 6 })
+  seed.message(PHONE, { title: '充值成功', content: '您已成功充值1234.50元，可用于乘梯扣费和亲友代付', type: 1 })
+
+  const shown = screens({ familyId, cardId })
 
   const found: Record<string, Fault[]> = {}
-  for (const screen of screens) {
+  for (const screen of shown) {
     await onPhone(run.browser, `failure-elder-layout-${screen.name}`, async ({ context, page }) => {
       const signIn = screen.signedIn === false ? {} : { userinfo: record }
       await seedStorage(context, { ...signIn, __consent: true, __device_id: DEVICE, elder_mode: true, elder_mode_offered: true })
-      await page.goto(`${run.sandbox.url}/#/${screen.path}`)
+      const search = new URLSearchParams(Object.entries(screen.query ?? {}).map(([k, v]) => [k, String(v)])).toString()
+      await page.goto(`${run.sandbox.url}/#/${screen.path}${search ? `?${search}` : ''}`)
       await page.locator(`section.screen:visible ${screen.ready}`).first().waitFor()
       expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe('elder')
       await shot(page, `elder-${screen.name}`)
       found[screen.name] = await layoutFaults(page)
     })
   }
-  expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])))
+  expect(found).toEqual(Object.fromEntries(shown.map((s) => [s.name, []])))
 })

@@ -50,7 +50,7 @@ it('is offered once after consent, switched on in settings, kept over a reload a
 
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/mine/mine')
-    const elder = { tabLabel: 14.3, heading: 20.8 }
+    const elder = { tabLabel: 18, heading: 20.8 }
     await expect.poll(() => sizes(page)).toEqual(elder)
     await shot(page, 'elder-mode-mine')
     await tab(page, '首页')

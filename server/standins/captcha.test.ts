@@ -14,7 +14,7 @@ it.each(['null', '[]', '"text"', '12', '{"captcha_id": ', ''])('answers the body
 describe('the spoken challenge', () => {
   const PHONE = '13800138000'
   type Said = { status: string; data: { number: string; speech: string }; error?: { code: string; msg: string } }
-  type Judged = { status: string; data: { result: string; retry?: boolean; data?: Record<string, string> } }
+  type Judged = { status: string; data: { result: string; retry?: boolean; reason?: string; data?: Record<string, string> } }
   const load = async (kit: Kit) =>
     ((await kit.call('POST', '/standins/captcha/spoken/load', { body: { captcha_id: 'c-ios' } })) as unknown as { data: Record<string, unknown> }).data
   const say = async (kit: Kit, lot: unknown) => (await kit.call('POST', '/standins/captcha/spoken/say', { body: { lot_number: lot } })) as unknown as Said
@@ -31,13 +31,13 @@ describe('the spoken challenge', () => {
     const words = said.data.number.split('').map((d) => '零一二三四五六七八九'[Number(d)]).join('，')
     expect(said.data.speech).toBe(`验证码：${words}。再说一遍：${words}。`)
 
-    expect(await answer(kit, issued.lot_number, wrong(said.data.number))).toEqual({ result: 'fail', retry: true })
+    expect(await answer(kit, issued.lot_number, wrong(said.data.number))).toEqual({ result: 'fail', retry: true, reason: 'wrong' })
     const passed = await answer(kit, issued.lot_number, ` ${said.data.number} `)
     expect(passed.result).toBe('success')
     expect(passed.data).toMatchObject({ captcha_id: 'c-ios', lot_number: issued.lot_number })
 
     // Spent: neither heard nor answered again.
-    expect(await answer(kit, issued.lot_number, said.data.number)).toEqual({ result: 'fail', retry: false })
+    expect(await answer(kit, issued.lot_number, said.data.number)).toEqual({ result: 'fail', retry: false, reason: 'spent' })
     expect(await say(kit, issued.lot_number)).toEqual({ status: 'error', error: { code: '-50103', msg: '验证已失效，请换一组数字' } })
 
     expect(await kit.call('POST', '/login/sendSmsCode/validate', { body: { phone: PHONE, ...passed.data } })).toEqual({ statusCode: 200, data: 1 })
@@ -54,11 +54,11 @@ describe('the spoken challenge', () => {
     const { lot_number } = await load(kit)
     const { number } = (await say(kit, lot_number)).data
     expect([await answer(kit, lot_number, wrong(number)), await answer(kit, lot_number, ''), await answer(kit, lot_number, wrong(number))]).toEqual([
-      { result: 'fail', retry: true },
-      { result: 'fail', retry: true },
-      { result: 'fail', retry: false },
+      { result: 'fail', retry: true, reason: 'wrong' },
+      { result: 'fail', retry: true, reason: 'wrong' },
+      { result: 'fail', retry: false, reason: 'wrong' },
     ])
-    expect(await answer(kit, lot_number, number)).toEqual({ result: 'fail', retry: false })
+    expect(await answer(kit, lot_number, number)).toEqual({ result: 'fail', retry: false, reason: 'spent' })
     expect((await say(kit, lot_number)).status).toBe('error')
   })
 
@@ -70,7 +70,7 @@ describe('the spoken challenge', () => {
     expect((await answer(kit, early.lot_number, (await say(kit, early.lot_number)).data.number)).result).toBe('success')
     const { number } = (await say(kit, late.lot_number)).data
     kit.clock.advance(1)
-    expect(await answer(kit, late.lot_number, number)).toEqual({ result: 'fail', retry: false })
+    expect(await answer(kit, late.lot_number, number)).toEqual({ result: 'fail', retry: false, reason: 'expired' })
     expect((await say(kit, late.lot_number)).status).toBe('error')
   })
 
@@ -79,8 +79,8 @@ describe('the spoken challenge', () => {
     const spoken = await load(kit)
     const slider = ((await kit.call('POST', '/standins/captcha/load', { body: {} })) as unknown as { data: { lot_number: string; target: number } }).data
     const judged = (await kit.call('POST', '/standins/captcha/verify', { body: { lot_number: spoken.lot_number, position: 0 } })) as unknown as Judged
-    expect(judged.data).toEqual({ result: 'fail', retry: false })
-    expect(await answer(kit, slider.lot_number, '0')).toEqual({ result: 'fail', retry: false })
+    expect(judged.data).toEqual({ result: 'fail', retry: false, reason: 'spent' })
+    expect(await answer(kit, slider.lot_number, '0')).toEqual({ result: 'fail', retry: false, reason: 'spent' })
     expect((await say(kit, slider.lot_number)).status).toBe('error')
     // The spoken one was not spent by the slider's try.
     expect((await answer(kit, spoken.lot_number, (await say(kit, spoken.lot_number)).data.number)).result).toBe('success')

@@ -140,19 +140,26 @@ export function createCaptcha(db: Db, key: string, now: () => number) {
     used_at: number | null
   }
 
-  type Verdict = { result: 'success'; data: SliderResult } | { result: 'fail'; retry: boolean }
+  /**
+   * A failed try says why, so the resident is told the right thing: `wrong` (the answer missed),
+   * `expired` (the challenge outlived its time) or `spent` (passed, tried out, or never issued as this kind).
+   */
+  type Failure = 'wrong' | 'expired' | 'spent'
+  type Verdict = { result: 'success'; data: SliderResult } | { result: 'fail'; retry: boolean; reason: Failure }
   const open = (row: Challenge) => row.passed_at === null && row.expires_at > now() && row.attempts < MAX_TRIES
+  const failed = (reason: Failure, retry = false): Verdict => ({ result: 'fail', retry, reason })
 
   /** Counts a try of an open challenge of its kind, and on a hit issues the five result fields once. */
   function judgeOne(lot: string, kind: Challenge['kind'], hit: (row: Challenge) => boolean): Verdict {
     const row = findChallenge.get(lot) as Challenge | undefined
-    if (!row || row.kind !== kind || !open(row)) return { result: 'fail', retry: false }
-    if (countTry.run(lot, MAX_TRIES).changes !== 1) return { result: 'fail', retry: false }
-    if (!hit(row)) return { result: 'fail', retry: row.attempts + 1 < MAX_TRIES }
+    if (!row || row.kind !== kind) return failed('spent')
+    if (!open(row)) return failed(row.passed_at === null && row.attempts < MAX_TRIES ? 'expired' : 'spent')
+    if (countTry.run(lot, MAX_TRIES).changes !== 1) return failed('spent')
+    if (!hit(row)) return failed('wrong', row.attempts + 1 < MAX_TRIES)
     const passToken = randomBytes(16).toString('hex')
     const genTime = String(Math.floor(now() / 1000))
     const output = outputOf(lot, passToken, genTime, row.captcha_id)
-    if (pass.run(now(), passToken, genTime, output, lot).changes !== 1) return { result: 'fail', retry: false }
+    if (pass.run(now(), passToken, genTime, output, lot).changes !== 1) return failed('spent')
     return {
       result: 'success',
       data: { captcha_id: row.captcha_id, lot_number: lot, pass_token: passToken, gen_time: genTime, captcha_output: output },

@@ -125,13 +125,31 @@ describe('the spoken challenge', () => {
     expect(wrapper.emitted('captchaSuccess')).toHaveLength(1)
   })
 
-  it('after three wrong answers takes a new set of digits', async ({ sandbox }) => {
+  it.for([
+    {
+      after: 'three wrong answers',
+      tries: 3,
+      act: async (first: string) => {
+        for (let i = 0; i < 3; i++) await answer(otherThan(first))
+      },
+      tip: '验证未通过，已换一组新的数字，请重新播放',
+    },
+    {
+      after: 'ten minutes, even with the right digits',
+      tries: 1,
+      act: async (first: string, clock: { advance(ms: number): void }) => {
+        clock.advance(10 * 60_000)
+        await answer(first)
+      },
+      tip: '验证已过期，已换一组新的数字，请重新播放',
+    },
+  ])('after $after says why and takes a new set of digits', async (c, { sandbox, clock }) => {
     const { wrapper, platform } = await openSpoken(sandbox)
     await tap('播放语音')
     const first = digitsIn(platform.state.spoken[0])
-    for (let i = 0; i < 3; i++) await answer(otherThan(first))
-    expect(tip()).toBe('验证未通过，已换一组新的数字，请重新播放')
-    expect(wrapper.emitted('captchaFail')).toHaveLength(3)
+    await c.act(first, clock)
+    expect(tip()).toBe(c.tip)
+    expect(wrapper.emitted('captchaFail')).toHaveLength(c.tries)
     await tap('播放语音')
     expect(paths(platform).filter((p) => p === '/spoken/load')).toHaveLength(2)
     await answer(digitsIn(platform.state.spoken[1]))
