@@ -6,6 +6,9 @@ import { Badge } from '@capawesome/capacitor-badge'
 import { createEmitter } from '../emitter'
 import type { LocalNotice, PushFacility, PushMessage } from '../types'
 
+/** A sound no app ships: the phone plays its default notification sound instead. */
+export const SYSTEM_SOUND = 'system_default'
+
 /** How long a registration may take before the client goes on without a client id. */
 export const REGISTRATION_TIMEOUT_MS = 15000
 
@@ -92,7 +95,18 @@ export function createNativePush(showInApp: (notice: LocalNotice) => void): Nati
       const { display } = await LocalNotifications.checkPermissions()
       if (display !== 'granted') return showInApp(notice)
       await LocalNotifications.schedule({
-        notifications: [{ id: nextNoticeId++, title: notice.title, body: notice.content, extra: notice.payload }],
+        notifications: [
+          {
+            id: nextNoticeId++,
+            title: notice.title,
+            body: notice.content,
+            extra: notice.payload,
+            // iOS plays nothing for a notice without a sound; one it cannot find is the system's own.
+            sound: SYSTEM_SOUND,
+            // Shown now, so no alarm: an exact one would first send the user to Android's alarm settings.
+            isExactNotification: false,
+          },
+        ],
       })
     } catch {
       showInApp(notice)
