@@ -147,6 +147,18 @@ describe('local notices', () => {
     expect(sent.every((n) => Number.isInteger(n.id) && n.id > 0 && n.id < 2 ** 31)).toBe(true)
   })
 
+  it('keep their place beside those of a launch a moment before', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z'), toFake: ['Date'] })
+    const first = createNativePush(() => undefined)
+    for (let i = 0; i < 3; i++) first.notify(notice)
+    await vi.waitFor(() => expect(LocalNotifications.schedule).toHaveBeenCalledTimes(3))
+    vi.setSystemTime(new Date('2026-03-02T08:00:01Z'))
+    createNativePush(() => undefined).notify(notice)
+    await vi.waitFor(() => expect(LocalNotifications.schedule).toHaveBeenCalledTimes(4))
+    const ids = vi.mocked(LocalNotifications.schedule).mock.calls.map(([o]) => o.notifications[0].id)
+    expect(new Set(ids).size).toBe(4)
+  })
+
   it('are shown at once with the system sound, never sending the user to the alarm settings first', async () => {
     createNativePush(() => undefined).notify(notice)
     await settled()

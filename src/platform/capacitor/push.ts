@@ -46,8 +46,9 @@ export function createNativePush(showInApp: (notice: LocalNotice) => void): Nati
   let known = ''
   let receiving = false
   let clicking = false
-  // Ids of this launch's notices, counted on from the time, so that no notice replaces an earlier one.
-  let nextNoticeId = Math.floor(Date.now() / 1000) % 0x7fffff00
+  // Ids of this launch's notices, counted on from the time in milliseconds, so that no notice replaces
+  // an earlier one, even one of a launch a few seconds before (Android's ids are 32-bit).
+  let nextNoticeId = Date.now() % 0x7fffff00
 
   function register(): Promise<string | undefined> {
     token ??= new Promise<string | undefined>((resolve) => {
