@@ -6,6 +6,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { blobBase64 } from '../base64'
 import { readLocalFile } from '../web/local-file'
 
+/** The folders of the app's cache directory the bridge writes into; the cache facility counts and clears them. */
+export const CACHE_FOLDERS = { downloads: 'downloads', share: 'share', album: 'album' } as const
+
 // A path from the web root ("/icons/...") is the web view's own: only a file address is the phone's.
 const isFilePath = (path: string) => path.startsWith('file://')
 

@@ -8,7 +8,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { createWebImage, NOT_A_PICTURE } from '../web/image'
 import type { AlbumFacility, ChosenImage, ImageFacility, ImageSource } from '../types'
-import { localBase64, localBlob, nativeFile, pictureType } from './files'
+import { CACHE_FOLDERS, localBase64, localBlob, nativeFile, pictureType } from './files'
 import { errorCode } from './plugin-error'
 
 const CHOOSE_FAILED = '图片选择失败，请重试'
@@ -64,7 +64,7 @@ const fileName = (ext: string) => `orvanta-${Date.now()}-${Math.random().toStrin
  * adds to Photos: the share sheet's "存储图像" does, and the sheet names the action the user took.
  */
 async function saveThroughSheet(path: string): Promise<void> {
-  const file = await nativeFile(path, `album/${fileName('jpg')}`, () => new Error(SAVE_FAILED))
+  const file = await nativeFile(path, `${CACHE_FOLDERS.album}/${fileName('jpg')}`, () => new Error(SAVE_FAILED))
   let taken: string | undefined
   try {
     taken = (await Share.share({ files: [file], dialogTitle: '保存图片' })).activityType
@@ -94,7 +94,7 @@ export function createNativeImage(keep: (file: Blob) => string): { image: ImageF
     crop: (path, area, size) => web.crop(path, area, size),
     async download(url) {
       try {
-        const { path } = await Filesystem.downloadFile({ url, path: `downloads/${fileName('jpg')}`, directory: Directory.Cache, recursive: true })
+        const { path } = await Filesystem.downloadFile({ url, path: `${CACHE_FOLDERS.downloads}/${fileName('jpg')}`, directory: Directory.Cache, recursive: true })
         if (!path) throw new Error(DOWNLOAD_FAILED)
         return Capacitor.convertFileSrc(path)
       } catch {

@@ -1,12 +1,12 @@
 // The native bridge: the phone's facilities on Capacitor's plugins, for the Android and iOS builds.
-// What a web view does as well as the phone (HTTP, drawing, the cache, dialling by `tel:`) stays the
+// What a web view does as well as the phone (HTTP, drawing, dialling by `tel:`) stays the
 // browser bridge's.
 import { watch } from 'vue'
 import { createEmitter } from '../emitter'
 import type { PlatformBase } from '../types'
 import { createWebHttp } from '../web'
 import { createWebCanvas } from '../web/canvas'
-import { createLocalFiles, createWebCache, dialInBrowser } from '../web/cache'
+import { createLocalFiles, dialInBrowser } from '../web/cache'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { createNativeApp } from './app'
@@ -20,6 +20,7 @@ import { createNativeShare } from './share'
 import { createNativeScan } from './scan'
 import { createNativeSpeech } from './speech'
 import { createNativePayment } from './payment'
+import { createNativeCache } from './cache'
 
 /** What the native bridge needs of the client it serves, once that is built. */
 export interface ServedClient {
@@ -94,7 +95,7 @@ export async function createCapacitorPlatform(): Promise<CapacitorPlatform> {
     camera,
     media,
     payment: createNativePayment(),
-    cache: createWebCache(localFiles),
+    cache: createNativeCache(localFiles),
     dial: { call: dialInBrowser },
     image,
     album,

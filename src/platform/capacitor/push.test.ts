@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { Badge } from '@capawesome/capacitor-badge'
-import { createNativePush, REGISTRATION_TIMEOUT_MS } from './push'
+import { createNativePush, REGISTRATION_TIMEOUT_MS, SYSTEM_SOUND } from './push'
 import type { LocalNotice } from '../types'
 
 // The plugins' listeners by event, and a way to raise an event as the phone would.
@@ -139,12 +139,32 @@ describe('local notices', () => {
     push.notify({ ...notice, content: '第二条' })
     await settled()
     const sent = vi.mocked(LocalNotifications.schedule).mock.calls.map(([o]) => o.notifications[0])
-    expect(sent.map(({ title, body, extra }) => ({ title, body, extra }))).toEqual([
-      { title: '系统消息', body: '您的人像已审核通过', extra: notice.payload },
-      { title: '系统消息', body: '第二条', extra: notice.payload },
+    expect(sent.map(({ title, body, extra, schedule }) => ({ title, body, extra, schedule }))).toEqual([
+      { title: '系统消息', body: '您的人像已审核通过', extra: notice.payload, schedule: undefined },
+      { title: '系统消息', body: '第二条', extra: notice.payload, schedule: undefined },
     ])
     expect(new Set(sent.map((n) => n.id)).size).toBe(2)
     expect(sent.every((n) => Number.isInteger(n.id) && n.id > 0 && n.id < 2 ** 31)).toBe(true)
+  })
+
+  it('keep their place beside those of a launch a moment before', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z'), toFake: ['Date'] })
+    const first = createNativePush(() => undefined)
+    for (let i = 0; i < 3; i++) first.notify(notice)
+    await vi.waitFor(() => expect(LocalNotifications.schedule).toHaveBeenCalledTimes(3))
+    vi.setSystemTime(new Date('2026-03-02T08:00:01Z'))
+    createNativePush(() => undefined).notify(notice)
+    await vi.waitFor(() => expect(LocalNotifications.schedule).toHaveBeenCalledTimes(4))
+    const ids = vi.mocked(LocalNotifications.schedule).mock.calls.map(([o]) => o.notifications[0].id)
+    expect(new Set(ids).size).toBe(4)
+  })
+
+  it('are shown at once with the system sound, never sending the user to the alarm settings first', async () => {
+    createNativePush(() => undefined).notify(notice)
+    await settled()
+    const [sent] = vi.mocked(LocalNotifications.schedule).mock.calls[0][0].notifications
+    // Without a sound iOS shows the notice silently; an exact alarm (the default) opens Android's alarm settings.
+    expect(sent).toMatchObject({ sound: SYSTEM_SOUND, isExactNotification: false })
   })
 
   it.each([

@@ -6,6 +6,9 @@ import { Badge } from '@capawesome/capacitor-badge'
 import { createEmitter } from '../emitter'
 import type { LocalNotice, PushFacility, PushMessage } from '../types'
 
+/** A sound no app ships: the phone plays its default notification sound instead. */
+export const SYSTEM_SOUND = 'system_default'
+
 /** How long a registration may take before the client goes on without a client id. */
 export const REGISTRATION_TIMEOUT_MS = 15000
 
@@ -43,8 +46,9 @@ export function createNativePush(showInApp: (notice: LocalNotice) => void): Nati
   let known = ''
   let receiving = false
   let clicking = false
-  // Ids of this launch's notices, counted on from the time, so that no notice replaces an earlier one.
-  let nextNoticeId = Math.floor(Date.now() / 1000) % 0x7fffff00
+  // Ids of this launch's notices, counted on from the time in milliseconds, so that no notice replaces
+  // an earlier one, even one of a launch a few seconds before (Android's ids are 32-bit).
+  let nextNoticeId = Date.now() % 0x7fffff00
 
   function register(): Promise<string | undefined> {
     token ??= new Promise<string | undefined>((resolve) => {
@@ -92,7 +96,18 @@ export function createNativePush(showInApp: (notice: LocalNotice) => void): Nati
       const { display } = await LocalNotifications.checkPermissions()
       if (display !== 'granted') return showInApp(notice)
       await LocalNotifications.schedule({
-        notifications: [{ id: nextNoticeId++, title: notice.title, body: notice.content, extra: notice.payload }],
+        notifications: [
+          {
+            id: nextNoticeId++,
+            title: notice.title,
+            body: notice.content,
+            extra: notice.payload,
+            // iOS plays nothing for a notice without a sound; one it cannot find is the system's own.
+            sound: SYSTEM_SOUND,
+            // Shown now, so no alarm: an exact one would first send the user to Android's alarm settings.
+            isExactNotification: false,
+          },
+        ],
       })
     } catch {
       showInApp(notice)

@@ -4,7 +4,7 @@
 import { CapacitorWechat, type WechatShareOptions } from '@capgo/capacitor-wechat'
 import { Share, type ShareOptions } from '@capacitor/share'
 import type { ShareFacility, ShareRequest, ShareScene } from '../types'
-import { localDataUrl, nativeFile } from './files'
+import { CACHE_FOLDERS, localDataUrl, nativeFile } from './files'
 
 /** WeChat's scene numbers: 0 a chat, 1 the moments. */
 const SCENES: Record<ShareScene, number> = { WXSceneSession: 0 }
@@ -37,7 +37,7 @@ async function wechatOptions(req: ShareRequest): Promise<WechatShareOptions> {
 
 async function systemOptions(req: ShareRequest): Promise<ShareOptions> {
   if (req.type === 5) return { title: req.title, text: req.summary || req.title, url: req.miniProgram.webUrl, dialogTitle: '分享' }
-  return { files: [await nativeFile(req.imageUrl, `share/poster-${Date.now()}.jpg`, unreadable)], dialogTitle: '分享' }
+  return { files: [await nativeFile(req.imageUrl, `${CACHE_FOLDERS.share}/poster-${Date.now()}.jpg`, unreadable)], dialogTitle: '分享' }
 }
 
 export function createNativeShare(): ShareFacility {

@@ -110,7 +110,7 @@ describe('recognize', () => {
 })
 
 describe('speak', () => {
-  it('reads in Mandarin, cutting off what it was reading, and resolves once read', async () => {
+  it('reads in Mandarin, cutting off what it was reading, heard with the ring switch on silent, and resolves once read', async () => {
     tts.speak.mockReturnValue(new Promise(() => undefined))
     const speech = createNativeSpeech()
     const first = speech.speak('验证码：一')
@@ -119,7 +119,7 @@ describe('speak', () => {
     const second = speech.speak('验证码：二')
     await expect(first).resolves.toBeUndefined()
     await expect(second).resolves.toBeUndefined()
-    expect(tts.speak).toHaveBeenLastCalledWith({ text: '验证码：二', lang: 'zh-CN', rate: 0.8, queueStrategy: QueueStrategy.Flush })
+    expect(tts.speak).toHaveBeenLastCalledWith({ text: '验证码：二', lang: 'zh-CN', rate: 0.8, queueStrategy: QueueStrategy.Flush, category: 'playback' })
   })
 
   it('a reading cut off is not failed by the voice giving up on it afterwards', async () => {

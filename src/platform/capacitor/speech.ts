@@ -111,8 +111,10 @@ export function createNativeSpeech(): SpeechFacility {
         const cutOff = () => end()
         reading?.()
         reading = cutOff
-        // Flush stops whatever the voice was reading; a little slower than its own pace, for digits heard once.
-        TextToSpeech.speak({ text, lang: 'zh-CN', rate: 0.8, queueStrategy: QueueStrategy.Flush }).then(
+        // Flush stops whatever the voice was reading; a little slower than its own pace, for digits heard
+        // once. A reading the user asked for plays with the iPhone's ring switch on silent, as a video would:
+        // the default (ambient) category is muted by it and would still answer as read.
+        TextToSpeech.speak({ text, lang: 'zh-CN', rate: 0.8, queueStrategy: QueueStrategy.Flush, category: 'playback' }).then(
           () => end(),
           () => end(new Error(SPEAK_FAILED)),
         )
