@@ -54,8 +54,10 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
       style: 'LIGHT',
     },
+    // A push that arrives while the app is open is shown by the client itself, as a local notice, so
+    // the system draws none of its own (it would show twice).
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      presentationOptions: ['badge', 'sound'],
     },
     LocalNotifications: {
       iconColor: '#4A83E5',
