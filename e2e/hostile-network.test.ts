@@ -29,7 +29,7 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-const tally = { messages: [] as string[], stuck: [] as string[], uncaught: [] as string[], lost: [] as string[] }
+const tally = { messages: [] as string[], everything: [] as string[], stuck: [] as string[], uncaught: [] as string[], lost: [] as string[] }
 
 /** Everything the page shows as a toast or a dialog is written down once, as it appears. */
 function watchMessages() {
@@ -47,6 +47,18 @@ function watchMessages() {
   }, 50)
 }
 
+/**
+ * A rejection no code awaited is an uncaught error even though the client's last resort shows it as a
+ * toast and keeps it off the console: this listener comes before the client's own.
+ */
+function watchRejections() {
+  const say = (window as unknown as { __rejected: (text: string) => void }).__rejected
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason
+    say(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason))
+  })
+}
+
 interface Watched {
   page: Page
   context: BrowserContext
@@ -60,8 +72,13 @@ interface Watched {
 async function watchedPhone(): Promise<Watched> {
   const { context, page } = await phone(browser)
   const shown: string[] = []
-  await context.exposeFunction('__said', (text: string) => shown.push(text))
+  await context.exposeFunction('__said', (text: string) => {
+    shown.push(text)
+    tally.everything.push(text)
+  })
+  await context.exposeFunction('__rejected', (text: string) => void (ours() && tally.uncaught.push(`unhandled rejection: ${text}`)))
   await context.addInitScript(watchMessages)
+  await context.addInitScript(watchRejections)
   // The client's own pages only: the blank page between two openings runs the test's storage seeding.
   const ours = () => page.url().startsWith(sandbox.url)
   page.on('pageerror', (error) => void (ours() && tally.uncaught.push(`${error.name}: ${error.message}`)))
@@ -387,6 +404,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     ]
   })
 
+  // Whatever a screen shows, on a step that went through as on one that failed.
+  const unclear = [...new Set(tally.everything)].filter((text) => !CHINESE.test(text))
   const counts = (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as { requests: number; injected: number; kinds: Record<string, number> }
   console.log(
     [
@@ -396,9 +415,12 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       `stuck screens: ${tally.stuck.length}${tally.stuck.length ? ` (${tally.stuck.join('; ')})` : ''}`,
       `uncaught errors: ${tally.uncaught.length}${tally.uncaught.length ? ` (${tally.uncaught.join('; ')})` : ''}`,
       `typed values lost: ${tally.lost.length}${tally.lost.length ? ` (${tally.lost.join('; ')})` : ''}`,
+      `messages not in Chinese: ${unclear.length}${unclear.length ? ` (${unclear.join(' / ')})` : ''}`,
     ].join('\n'),
   )
-  expect(counts.injected).toBeGreaterThan(0)
+  // Every kind the fault mode has reached the client at least once in the run.
+  for (const [kind, n] of Object.entries(counts.kinds)) expect(n, kind).toBeGreaterThan(0)
+  expect(unclear).toEqual([])
   expect(tally.stuck).toEqual([])
   expect(tally.uncaught).toEqual([])
   expect(tally.lost).toEqual([])
