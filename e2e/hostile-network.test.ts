@@ -277,6 +277,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         await solveSlider(page).catch(() => undefined)
       },
       done: async () => (await hash(page)).startsWith('#/pages/common/ver_code/ver_code'),
+      keeps: () => [{ field: visible(page).getByPlaceholder('请输入手机号'), text: '13855502001' }],
     },
     {
       name: 'the SMS code',
