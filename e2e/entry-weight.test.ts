@@ -30,7 +30,7 @@ describe('a build whose entry imports a heavy module', () => {
   afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
   // The shape of Vite's manifest: the page's entry, a chunk it imports, and a screen loaded on demand.
-  function fixtureBuild(heavy: 'imported' | 'lazy') {
+  function fixtureBuild(heavy: 'imported' | 'lazy' | 'another page' | 'no client page') {
     const dist = mkdtempSync(join(tmpdir(), 'orvanta-entry-'))
     folders.push(dist)
     mkdirSync(join(dist, '.vite'))
@@ -41,11 +41,15 @@ describe('a build whose entry imports a heavy module', () => {
     writeFileSync(join(dist, 'assets', 'index.css'), 'body{margin:0}')
     writeFileSync(join(dist, 'assets', 'vendor.js'), heavy === 'imported' ? library : 'export const small = 1')
     writeFileSync(join(dist, 'assets', 'screen.js'), heavy === 'lazy' ? library : 'export default {}')
+    writeFileSync(join(dist, 'assets', 'page.js'), heavy === 'another page' ? library : 'export const page = 1')
     const manifest = {
       'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'], dynamicImports: ['src/pages/screen.vue'], css: ['assets/index.css'] },
       '_vendor.js': { file: 'assets/vendor.js' },
       'src/pages/screen.vue': { file: 'assets/screen.js', isDynamicEntry: true, imports: ['_vendor.js'] },
+      // A page of its own that the client opens in a web view: it loads nothing before the client paints.
+      'static/html/page.html': { file: 'assets/page.js', isEntry: true, imports: ['_vendor.js'] },
     }
+    if (heavy === 'no client page') delete (manifest as Partial<typeof manifest>)['index.html']
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
     return dist
   }
@@ -53,10 +57,17 @@ describe('a build whose entry imports a heavy module', () => {
   it.each([
     ['imported by the entry', 'imported', 1],
     ['loaded by a screen on demand', 'lazy', 0],
+    ['loaded by another page', 'another page', 0],
+    // Nothing weighed is no proof of a light entry.
+    ['in a build without the client page', 'no client page', 1],
   ] as const)('judges 140 KB %s', (_, heavy, exitCode) => {
     const { code, out } = sizeCheck(fixtureBuild(heavy))
     expect(code, out).toBe(exitCode)
-    if (exitCode) expect(out).toContain('entry is over budget')
-    else expect(out).not.toContain('assets/screen.js')
+    if (heavy === 'no client page') expect(out).toContain('no entry for index.html')
+    else if (exitCode) expect(out).toContain('entry is over budget')
+    else {
+      expect(out).not.toContain('assets/screen.js')
+      expect(out).not.toContain('assets/page.js')
+    }
   })
 })

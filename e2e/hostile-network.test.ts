@@ -25,11 +25,38 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 afterAll(async () => {
+  // The counts are printed however the run ended: a failed run needs them most.
+  if (sandbox) await printCounts()
   await browser?.close()
   await sandbox?.stop()
 })
 
-const tally = { messages: [] as string[], stuck: [] as string[], uncaught: [] as string[], lost: [] as string[] }
+const tally = { messages: [] as string[], everything: [] as string[], stuck: [] as string[], uncaught: [] as string[], lost: [] as string[] }
+
+interface FaultCounts {
+  requests: number
+  injected: number
+  kinds: Record<string, number>
+}
+const faultCounts = async () => (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as FaultCounts
+/** Whatever a screen showed that is not in Chinese, on a step that went through as on one that failed. */
+const unclear = () => [...new Set(tally.everything)].filter((text) => !CHINESE.test(text))
+const listed = (items: string[], separator = '; ') => `${items.length}${items.length ? ` (${items.join(separator)})` : ''}`
+
+async function printCounts() {
+  const counts = await faultCounts()
+  console.log(
+    [
+      `requests: ${counts.requests}`,
+      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')})`,
+      `messages shown: ${tally.messages.length} (${[...new Set(tally.messages)].join(' / ')})`,
+      `stuck screens: ${listed(tally.stuck)}`,
+      `uncaught errors: ${listed(tally.uncaught)}`,
+      `typed values lost: ${listed(tally.lost)}`,
+      `messages not in Chinese: ${listed(unclear(), ' / ')}`,
+    ].join('\n'),
+  )
+}
 
 /** Everything the page shows as a toast or a dialog is written down once, as it appears. */
 function watchMessages() {
@@ -47,21 +74,38 @@ function watchMessages() {
   }, 50)
 }
 
+/**
+ * A rejection no code awaited is an uncaught error even though the client's last resort shows it as a
+ * toast and keeps it off the console: this listener comes before the client's own.
+ */
+function watchRejections() {
+  const say = (window as unknown as { __rejected: (text: string) => void }).__rejected
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason
+    say(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason))
+  })
+}
+
 interface Watched {
   page: Page
   context: BrowserContext
   /** How many messages the page has shown so far. */
   shownCount(): number
   shownSince(mark: number): string[]
-  /** Fails the run's count if a loading indicator outlives the last request by 35 s. */
+  /** Fails the run if a loading indicator outlives the last request by 35 s. */
   checkStuck(where: string): Promise<void>
 }
 
 async function watchedPhone(): Promise<Watched> {
   const { context, page } = await phone(browser)
   const shown: string[] = []
-  await context.exposeFunction('__said', (text: string) => shown.push(text))
+  await context.exposeFunction('__said', (text: string) => {
+    shown.push(text)
+    tally.everything.push(text)
+  })
+  await context.exposeFunction('__rejected', (text: string) => void (ours() && tally.uncaught.push(`unhandled rejection: ${text}`)))
   await context.addInitScript(watchMessages)
+  await context.addInitScript(watchRejections)
   // The client's own pages only: the blank page between two openings runs the test's storage seeding.
   const ours = () => page.url().startsWith(sandbox.url)
   page.on('pageerror', (error) => void (ours() && tally.uncaught.push(`${error.name}: ${error.message}`)))
@@ -90,8 +134,10 @@ async function watchedPhone(): Promise<Watched> {
       for (;;) {
         if ((await loading.count()) === 0) return
         if ((pending === 0 && Date.now() - lastEnded > STUCK_AFTER) || Date.now() > giveUp) {
-          tally.stuck.push(`${where} (${await hash(page)}, ${pending} requests open)`)
-          return
+          const stuck = `${where} (${await hash(page)}, ${pending} requests open)`
+          tally.stuck.push(stuck)
+          // Each stuck screen costs its wait; the run ends at the first rather than at its time limit.
+          throw new Error(`stuck: ${stuck}`)
         }
         await page.waitForTimeout(500)
       }
@@ -231,6 +277,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         await solveSlider(page).catch(() => undefined)
       },
       done: async () => (await hash(page)).startsWith('#/pages/common/ver_code/ver_code'),
+      keeps: () => [{ field: visible(page).getByPlaceholder('请输入手机号'), text: '13855502001' }],
     },
     {
       name: 'the SMS code',
@@ -387,18 +434,10 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     ]
   })
 
-  const counts = (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as { requests: number; injected: number; kinds: Record<string, number> }
-  console.log(
-    [
-      `requests: ${counts.requests}`,
-      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')})`,
-      `messages shown: ${tally.messages.length} (${[...new Set(tally.messages)].join(' / ')})`,
-      `stuck screens: ${tally.stuck.length}${tally.stuck.length ? ` (${tally.stuck.join('; ')})` : ''}`,
-      `uncaught errors: ${tally.uncaught.length}${tally.uncaught.length ? ` (${tally.uncaught.join('; ')})` : ''}`,
-      `typed values lost: ${tally.lost.length}${tally.lost.length ? ` (${tally.lost.join('; ')})` : ''}`,
-    ].join('\n'),
-  )
-  expect(counts.injected).toBeGreaterThan(0)
+  const counts = await faultCounts()
+  // Every kind the fault mode has reached the client at least once in the run.
+  for (const [kind, n] of Object.entries(counts.kinds)) expect(n, kind).toBeGreaterThan(0)
+  expect(unclear()).toEqual([])
   expect(tally.stuck).toEqual([])
   expect(tally.uncaught).toEqual([])
   expect(tally.lost).toEqual([])

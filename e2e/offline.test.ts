@@ -1,8 +1,8 @@
 // The client without a network, in Chromium against the sandbox: a screen whose code has not come yet
 // says so in Chinese and opens on the next tap once the network is back; the installed web app starts
 // from the service worker's copy of its shell, and the service worker keeps no answer of the back end,
-// no settings and nothing of the stand-ins. A recharge and a transfer tapped without a network say so,
-// and go through when tapped again once it is back, on the same page.
+// no settings and nothing of the stand-ins. A recharge, a transfer and a bill paid from the balance,
+// tapped without a network, say so and go through when tapped again once it is back, on the same page.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPhone, seedStorage, shot, startJourneys, tab, visible } from './harness'
@@ -107,7 +107,7 @@ it('keeps only the shell and loaded chunks: settings come fresh, and no answer o
   })
 })
 
-it('fails every action of the recharge and transfer screens with the network message while offline, and does each once it is back, without a reload', async () => {
+it('fails every action of the recharge, transfer and bill payment screens with the network message while offline, and does each once it is back, without a reload', async () => {
   const { sandbox } = run
   const number = '13855509001'
   const receiver = '13855509002'
@@ -116,6 +116,8 @@ it('fails every action of the recharge and transfer screens with the network mes
   const record = await sandbox.seed.signIn(number, { device, cid, faces: true })
   await sandbox.seed.user(receiver, { faces: true })
   sandbox.seed.balance(number, '50.00')
+  sandbox.seed.payBills(number)
+  sandbox.seed.ownerBill(number, '20.00')
 
   await onPhone(run.browser, 'failure-offline-actions', async ({ context, page }) => {
     context.setDefaultTimeout(10_000)
@@ -158,5 +160,16 @@ it('fails every action of the recharge and transfer screens with the network mes
       () => expect.poll(() => visible(page).getByText('余额转让确认').count()).toBeGreaterThan(0),
     )
     expect(reloads).toBe(loadsAtForm)
+
+    await page.goto('about:blank')
+    await page.goto(`${sandbox.url}/#/pages/bus/entrust/entrust`)
+    await visible(page).locator('.owner-bill').getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => visible(page).locator('.pay-channels__left').first().textContent()).toContain('剩余￥80.00')
+    const loadsAtBill = reloads
+    await offlineThenOnline(
+      () => visible(page).getByRole('button', { name: '立即支付' }).click(),
+      () => expect.poll(() => visible(page).locator('.result-page__amount').textContent()).toContain('服务费：￥20.00'),
+    )
+    expect(reloads).toBe(loadsAtBill)
   })
 })

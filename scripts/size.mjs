@@ -19,7 +19,12 @@ function walk(key) {
   for (const css of chunk.css ?? []) files.add(css)
   for (const dep of chunk.imports ?? []) walk(dep)
 }
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+// The client's own page only: the static pages the client opens in a web view are entries of their own.
+if (!manifest['index.html']?.isEntry) {
+  console.error(`no entry for index.html in ${join(dist, '.vite', 'manifest.json')}: nothing to weigh`)
+  process.exit(1)
+}
+walk('index.html')
 
 let total = 0
 const rows = [...files].sort().map((file) => {

@@ -59,6 +59,19 @@ describe('the fault mode', () => {
     for (const kind of FAULT_KINDS.filter((k) => k !== 'delay')) expect(seen.get(kind), kind).toBe(counts!.kinds[kind])
   })
 
+  it.each([
+    ['no cap on delays', null, FAULT_KINDS],
+    ['no delay allowed', 0, FAULT_KINDS.filter((kind) => kind !== 'delay')],
+  ])('meets every kind within one round of spoiled replies, %s', async (_, maxDelays, expected) => {
+    for (const seed of [1, 7, 12]) {
+      const sandbox = sandboxWith({ faults: { share: 1, seed, delayMs: 1, maxDelays } })
+      const kinds: string[] = []
+      for (let i = 0; i < expected.length; i++) kinds.push(kindOf(await reply(sandbox)))
+      // A delayed reply reads as the sound one, late.
+      expect(new Set(kinds.map((kind) => (kind === 'sound' ? 'delay' : kind))), `seed ${seed}`).toEqual(new Set(expected))
+    }
+  })
+
   it('spoils about the share it is given, the same requests again with the same seed, and delays no more than allowed', async () => {
     const run = async (seed: number) => {
       const sandbox = sandboxWith({ faults: { share: 0.3, seed, delayMs: 1, maxDelays: 2 } })

@@ -53,13 +53,23 @@ export function createFaults(options: FaultOptions): Faults {
   let requests = 0
   let injected = 0
 
+  const allowed = (kind: FaultKind) => kind !== 'delay' || maxDelays === null || kinds.delay < maxDelays
+  // The kinds are dealt from a shuffled deck, so every kind comes within one round of spoiled replies
+  // and a short run meets them all.
+  let deck: FaultKind[] = []
   function pick(): FaultKind | undefined {
     // Both draws are made for every request, so one request's fate does not shift the next ones'.
     const spoil = random() < options.share
     const draw = random()
     if (!spoil) return undefined
-    const open = FAULT_KINDS.filter((kind) => kind !== 'delay' || maxDelays === null || kinds.delay < maxDelays)
-    return open[Math.floor(draw * open.length)]
+    let open = deck.filter(allowed)
+    if (open.length === 0) {
+      deck = [...FAULT_KINDS]
+      open = deck.filter(allowed)
+    }
+    const kind = open[Math.floor(draw * open.length)]
+    deck.splice(deck.indexOf(kind), 1)
+    return kind
   }
 
   const middleware: MiddlewareHandler = async (c, next) => {

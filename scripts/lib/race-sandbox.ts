@@ -44,9 +44,8 @@ export async function startSandbox(dataDir: string, { nodeArgs = [], env = {} }:
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const collect = (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean))
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
+  child.stdout!.on('data', lineCollector(log))
+  child.stderr!.on('data', lineCollector(log))
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
   for (;;) {
@@ -66,6 +65,20 @@ export async function startSandbox(dataDir: string, { nodeArgs = [], env = {} }:
     await exited
   }
   return { url, log, stop }
+}
+
+/**
+ * Whole lines from a stream's chunks, each pushed once it is complete: a pipe cuts its chunks where its
+ * buffer ends, not where a line does, and a half line of the memory probe would read as no number.
+ */
+export function lineCollector(into: string[]) {
+  const decoder = new TextDecoder()
+  let rest = ''
+  return (chunk: Uint8Array) => {
+    const lines = (rest + decoder.decode(chunk, { stream: true })).split('\n')
+    rest = lines.pop() ?? ''
+    for (const line of lines) if (line) into.push(line)
+  }
 }
 
 /**
