@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, typeCode, visible } from './harness'
+import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, tab, typeCode, visible } from './harness'
 
 const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
 /** Past the client's 30 s limit and the delayed reply's 31 s: a step that has shown nothing by then failed silently. */
@@ -17,6 +17,9 @@ const STEP_WAIT = 40_000
 const STUCK_AFTER = 35_000
 const TRIES = 8
 const CHINESE = /[\u4e00-\u9fff]/
+const FACE_MY = '#/pages/bus/face/face_my'
+const FACE_CONFIRM = '#/pages/bus/face/face_confirm'
+const FACE_SHOOT = '#/pages/common/shoot_face/shoot_face'
 
 let sandbox: Sandbox
 let browser: Browser
@@ -47,6 +50,21 @@ function watchMessages() {
   }, 50)
 }
 
+/** Keeps every camera stream the page opens, so that a preview left running can be found. */
+function watchCameras() {
+  const streams: MediaStream[] = []
+  ;(window as unknown as { __liveCameras: () => number }).__liveCameras = () =>
+    streams.flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live').length
+  const devices = navigator.mediaDevices
+  if (!devices) return
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
+}
+
 interface Watched {
   page: Page
   context: BrowserContext
@@ -62,6 +80,7 @@ async function watchedPhone(): Promise<Watched> {
   const shown: string[] = []
   await context.exposeFunction('__said', (text: string) => shown.push(text))
   await context.addInitScript(watchMessages)
+  await context.addInitScript(watchCameras)
   // The client's own pages only: the blank page between two openings runs the test's storage seeding.
   const ours = () => page.url().startsWith(sandbox.url)
   page.on('pageerror', (error) => void (ours() && tally.uncaught.push(`${error.name}: ${error.message}`)))
@@ -386,6 +405,78 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       },
     ]
   })
+
+  const photographer = '13855502008'
+  await sandbox.seed.user(photographer)
+  await journey('take face photos', photographer, (watched) => {
+    const { page } = watched
+    const screen = visible(page)
+    const dialogConfirm = page.locator('.van-dialog__confirm:visible')
+    const liveCameras = () => page.evaluate(() => (window as unknown as { __liveCameras: () => number }).__liveCameras())
+    const settle = (check: () => Promise<boolean>) => expect.poll(check, { timeout: 15_000 }).toBe(true).then(
+      () => true,
+      () => false,
+    )
+    let mark = 0
+    // Back on the slots, the camera has been given back.
+    const cameraGivenBack = async (where: string) => {
+      if ((await hash(page)) === FACE_CONFIRM && (await liveCameras()) > 0) tally.stuck.push(`take face photos: the camera stays on after ${where}`)
+    }
+    const photo = (slot: number): Step => ({
+      name: `photo ${slot}`,
+      act: async () => {
+        // A refused detection is read and closed before the resident shoots again.
+        if ((await dialogConfirm.count()) > 0) await dialogConfirm.click()
+        await cameraGivenBack(`a try at photo ${slot}`)
+        if ((await hash(page)) !== FACE_SHOOT) await screen.getByText(`人像${slot}`, { exact: true }).click()
+        if (!(await settle(async () => (await hash(page)) === FACE_SHOOT))) return
+        const video = screen.locator('video')
+        if (!(await settle(async () => (await video.evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0)) > 0.3))) return
+        await screen.getByRole('button', { name: '拍摄' }).click()
+      },
+      done: async () => {
+        if ((await hash(page)) !== FACE_CONFIRM || !(await has(screen.locator(`img[alt="人像${slot}"]`))())) return false
+        await cameraGivenBack(`photo ${slot}`)
+        return true
+      },
+    })
+    return [
+      {
+        name: 'the bus tab',
+        act: async () => {
+          await open(page, 'pages/index/index')()
+          await tab(page, '公交')
+        },
+        done: has(screen.getByText('我的人像', { exact: true })),
+      },
+      {
+        name: '我的人像',
+        act: () => screen.getByText('我的人像', { exact: true }).click(),
+        done: async () => (await hash(page)) === FACE_MY && (await has(screen.getByRole('button', { name: '现在拍摄' }))()),
+      },
+      {
+        name: '现在拍摄',
+        act: () => screen.getByRole('button', { name: '现在拍摄' }).click(),
+        done: async () => (await hash(page)) === FACE_CONFIRM,
+      },
+      photo(1),
+      photo(2),
+      photo(3),
+      {
+        name: 'the upload',
+        act: async () => {
+          mark = watched.shownCount()
+          await screen.getByRole('button', { name: '确认上传' }).click()
+        },
+        done: async () => watched.shownSince(mark).includes('上传成功！'),
+      },
+    ]
+  })
+  const photos = fromSandbox<{ n: number }>(
+    'SELECT count(*) AS n FROM face_photos f JOIN users u ON u.id = f.user_id WHERE u.phone = ? AND f.is_current = 1',
+    photographer,
+  )
+  expect(photos?.n, 'the three photos are saved').toBe(3)
 
   const counts = (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as { requests: number; injected: number; kinds: Record<string, number> }
   console.log(
