@@ -1,8 +1,9 @@
-// The main journeys in Chromium against a sandbox that spoils a share of its API replies (a reply
-// too late, cut off, an HTML error page, not JSON, failure envelopes with and without a message, a
-// sign-in ended elsewhere). A resident retries each step until it goes through. Every failure must
-// say what went wrong in Chinese, no loading indicator may outlive the last request by 35 s, a form
-// keeps what was typed into it, and no uncaught error reaches the console.
+// The main journeys in Chromium against a sandbox that spoils a share of its API replies and of the
+// face service's (a reply too late, cut off, an HTML error page, not JSON, failure envelopes with and
+// without a message, a sign-in ended elsewhere). A resident retries each step until it goes through.
+// Every failure must say what went wrong in Chinese, no loading indicator may outlive the last
+// request by 35 s, no camera stays on once its photo is taken, a form keeps what was typed into it,
+// and no uncaught error reaches the console.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
@@ -478,11 +479,16 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
   )
   expect(photos?.n, 'the three photos are saved').toBe(3)
 
-  const counts = (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as { requests: number; injected: number; kinds: Record<string, number> }
+  const counts = (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as {
+    requests: number
+    injected: number
+    kinds: Record<string, number>
+    face: { requests: number; injected: number }
+  }
   console.log(
     [
-      `requests: ${counts.requests}`,
-      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')})`,
+      `requests: ${counts.requests} to the back end, ${counts.face.requests} to the face service`,
+      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')}; ${counts.face.injected} at the face service)`,
       `messages shown: ${tally.messages.length} (${[...new Set(tally.messages)].join(' / ')})`,
       `stuck screens: ${tally.stuck.length}${tally.stuck.length ? ` (${tally.stuck.join('; ')})` : ''}`,
       `uncaught errors: ${tally.uncaught.length}${tally.uncaught.length ? ` (${tally.uncaught.join('; ')})` : ''}`,
@@ -490,6 +496,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     ].join('\n'),
   )
   expect(counts.injected).toBeGreaterThan(0)
+  expect(counts.face.injected).toBeGreaterThan(0)
   expect(tally.stuck).toEqual([])
   expect(tally.uncaught).toEqual([])
   expect(tally.lost).toEqual([])
