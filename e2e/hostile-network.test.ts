@@ -11,7 +11,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, tab, typeCode, visible } from './harness'
 
-const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
+// FAULT_SEED=<n> in the environment runs the same journeys on another sequence of faults.
+const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: process.env.FAULT_SEED ?? '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
 /** Past the client's 30 s limit and the delayed reply's 31 s: a step that has shown nothing by then failed silently. */
 const STEP_WAIT = 40_000
 /** A loading indicator still shown this long after the last request ended is stuck. */
@@ -169,8 +170,14 @@ async function persist(phoneOf: Watched, journey: string, step: Step) {
       const now = await field.inputValue()
       if (now !== text) tally.lost.push(`${journey}: ${step.name} lost "${text}" (shows "${now}")`)
     }
-    // The message fades before the next tap, as a resident reads it.
+    // The message fades before the next tap, as a resident reads it; one shown again while the same
+    // text is still up would not be seen as new.
     await page.waitForTimeout(1600)
+    await page
+      .locator('.van-toast:not(.van-toast--loading):visible')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => undefined)
     if (await step.done()) return
   }
   throw new Error(`${journey}: ${step.name} did not go through in ${TRIES} tries (it said: ${phoneOf.shownSince(0).join(' / ')})`)
@@ -350,6 +357,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'save floor 9',
         act: async () => {
+          // Saved, but the list it went back to failed to load: the resident opens it again.
+          if ((await hash(page)) === '#/pages/bus/family/family') return page.reload()
           await nine.click()
           await visible(page).getByText('保存').click()
         },
