@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, tab, typeCode, visible } from './harness'
+import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, typeCode, visible } from './harness'
 
 // FAULT_SEED=<n> in the environment runs the same journeys on another sequence of faults.
 const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: process.env.FAULT_SEED ?? '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
@@ -243,6 +243,8 @@ function fromSandbox<T>(sql: string, ...values: unknown[]): T | undefined {
 const balanceFen = (number: string) => fromSandbox<{ balance_fen: number }>('SELECT balance_fen FROM users WHERE phone = ?', number)?.balance_fen ?? 0
 
 const has = (locator: Locator) => async () => (await locator.count()) > 0
+/** A tap a dialog may be covering (a sign-in ended elsewhere): the step then reads the dialog. */
+const tapFree = (locator: Locator) => locator.click({ timeout: 5000 }).catch(() => undefined)
 
 it('walks the main journeys on a hostile network: every failure says why in Chinese, nothing stays loading, nothing typed is lost', async () => {
   await sandbox.seed.user('13855502001', { faces: true })
@@ -298,6 +300,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     const to = () => visible(page).getByPlaceholder('请输入手机号')
     const code = () => visible(page).getByPlaceholder('请输入验证码')
     let typed = ''
+    let sends = 0
     return [
       {
         name: 'the transfer screen',
@@ -320,6 +323,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'the code',
         act: async () => {
+          // A failed send leaves the control off until the screen is opened again.
+          if (sends++ > 0) await page.reload()
           const mark = sandbox.log.length
           await visible(page).getByRole('button', { name: '发送验证码' }).click()
           typed = await smsCode(sandbox, receiver, mark).catch(() => '')
@@ -436,13 +441,13 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       name: `photo ${slot}`,
       act: async () => {
         // A refused detection is read and closed before the resident shoots again.
-        if ((await dialogConfirm.count()) > 0) await dialogConfirm.click()
+        if ((await dialogConfirm.count()) > 0) await tapFree(dialogConfirm)
         await cameraGivenBack(`a try at photo ${slot}`)
-        if ((await hash(page)) !== FACE_SHOOT) await screen.getByText(`人像${slot}`, { exact: true }).click()
+        if ((await hash(page)) !== FACE_SHOOT) await tapFree(screen.getByText(`人像${slot}`, { exact: true }))
         if (!(await settle(async () => (await hash(page)) === FACE_SHOOT))) return
         const video = screen.locator('video')
         if (!(await settle(async () => (await video.evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0)) > 0.3))) return
-        await screen.getByRole('button', { name: '拍摄' }).click()
+        await tapFree(screen.getByRole('button', { name: '拍摄' }))
       },
       done: async () => {
         if ((await hash(page)) !== FACE_CONFIRM || !(await has(screen.locator(`img[alt="人像${slot}"]`))())) return false
@@ -455,18 +460,18 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         name: 'the bus tab',
         act: async () => {
           await open(page, 'pages/index/index')()
-          await tab(page, '公交')
+          await tapFree(page.locator('.tab-bar').getByText('公交'))
         },
         done: has(screen.getByText('我的人像', { exact: true })),
       },
       {
         name: '我的人像',
-        act: () => screen.getByText('我的人像', { exact: true }).click(),
+        act: () => tapFree(screen.getByText('我的人像', { exact: true })),
         done: async () => (await hash(page)) === FACE_MY && (await has(screen.getByRole('button', { name: '现在拍摄' }))()),
       },
       {
         name: '现在拍摄',
-        act: () => screen.getByRole('button', { name: '现在拍摄' }).click(),
+        act: () => tapFree(screen.getByRole('button', { name: '现在拍摄' })),
         done: async () => (await hash(page)) === FACE_CONFIRM,
       },
       photo(1),
@@ -476,7 +481,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         name: 'the upload',
         act: async () => {
           mark = watched.shownCount()
-          await screen.getByRole('button', { name: '确认上传' }).click()
+          await tapFree(screen.getByRole('button', { name: '确认上传' }))
         },
         done: async () => watched.shownSince(mark).includes('上传成功！'),
       },
