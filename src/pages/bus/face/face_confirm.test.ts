@@ -2,7 +2,7 @@
 import { expect, vi } from 'vitest'
 import { BASE, it, tap, until } from '../../../../test/kit'
 import { TransportError } from '@/platform/types'
-import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '../../../../test/face-photos'
+import { photoPath, sandboxUpload, takeThree } from '../../../../test/face-photos'
 
 const PHONE = '13600136000'
 const LABELS = ['人像1', '人像2', '人像3']
@@ -29,11 +29,7 @@ it.for([
   expect(t.screen().textContent).not.toContain('跳过')
 
   vi.useFakeTimers()
-  const photos = facePhotos(3)
-  for (const [i, label] of LABELS.entries()) {
-    await shoot(t, label, PATHS[i], photos[i])
-    await until(() => expect(slotPicture(t, label)).toBe(PATHS[i]))
-  }
+  await takeThree(t, PATHS)
   await tap(t, '确认上传')
   await until(() => expect(t.platform.toasts()).toContain('上传成功！'))
   const saved = t.platform.sent.find((req) => req.url.includes('/photo/updateUserPhotoList'))!
@@ -67,11 +63,7 @@ it('replaces the set a lost answer had already saved when the user taps again', 
   })
   await t.client.ctx.$getBaiduConfig()
   vi.useFakeTimers()
-  const photos = facePhotos(3)
-  for (const [i, label] of LABELS.entries()) {
-    await shoot(t, label, PATHS[i], photos[i])
-    await until(() => expect(slotPicture(t, label)).toBe(PATHS[i]))
-  }
+  await takeThree(t, PATHS)
   await tap(t, '确认上传')
   await until(() => expect(t.platform.toasts()).toContain('上传失败'))
   await vi.advanceTimersByTimeAsync(2000)
