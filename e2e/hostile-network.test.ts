@@ -18,6 +18,8 @@ const STEP_WAIT = 40_000
 /** A loading indicator still shown this long after the last request ended is stuck. */
 const STUCK_AFTER = 35_000
 const TRIES = 8
+/** Journeys started again after a sign-in ended elsewhere, at the most: the longest meet it more often. */
+const ROUNDS = 6
 const CHINESE = /[\u4e00-\u9fff]/
 const FACE_MY = '#/pages/bus/face/face_my'
 const FACE_CONFIRM = '#/pages/bus/face/face_confirm'
@@ -206,8 +208,8 @@ async function journey(name: string, number: string | undefined, steps: (phone: 
         await watched.checkStuck(`${name}: the end`)
         return
       } catch (error) {
-        if (!(error instanceof StartAgain) || round >= 4) {
-          console.log(sandbox.log.filter((line) => line.startsWith('[http]')).slice(-15).join('\n'))
+        if (!(error instanceof StartAgain) || round >= ROUNDS) {
+          console.log(sandbox.log.filter((line) => /^\[http\] \w+ \/(api|standins\/face)\//.test(line)).slice(-20).join('\n'))
           await watched.page.screenshot({ path: `test-results/failure-hostile-${name.replace(/\W+/g, '-')}.png` })
           throw error
         }
