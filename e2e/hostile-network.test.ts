@@ -145,7 +145,15 @@ interface Step {
  */
 async function persist(phoneOf: Watched, journey: string, step: Step) {
   const { page } = phoneOf
+  const startAgain = async () => {
+    // The dialog is gone if the page was left meanwhile; the sign-in is gone all the same.
+    const confirm = page.locator('.van-dialog__confirm:visible')
+    if ((await confirm.count()) > 0) await confirm.click()
+    return new StartAgain()
+  }
   for (let attempt = 1; attempt <= TRIES; attempt++) {
+    // The last step may have been done just as its sign-in ended: its dialog is up over this one.
+    if ((await page.locator('.van-dialog__message:visible', { hasText: '另一台设备登录' }).count()) > 0) throw await startAgain()
     const mark = phoneOf.shownCount()
     await step.act()
     const deadline = Date.now() + STEP_WAIT
@@ -165,13 +173,9 @@ async function persist(phoneOf: Watched, journey: string, step: Step) {
       expect(text, `${journey}: ${step.name} said "${text}"`).toMatch(CHINESE)
     }
     await phoneOf.checkStuck(`${journey}: ${step.name}`)
-    // The dialog comes once however many requests meet the ended sign-in; each of them toasts.
-    if (said.some((text) => text.includes('另一台设备登录') || text === '异地登录')) {
-      // The dialog is gone if the page was left meanwhile; the sign-in is gone all the same.
-      const confirm = page.locator('.van-dialog__confirm:visible')
-      if ((await confirm.count()) > 0) await confirm.click()
-      throw new StartAgain()
-    }
+    // The dialog comes once however many requests meet the ended sign-in; each of them toasts, and
+    // a request sent after it finds no sign-in at all.
+    if (said.some((text) => text.includes('另一台设备登录') || text === '异地登录' || text === '未登录')) throw await startAgain()
     if (step.startAgainOn && said.includes(step.startAgainOn)) throw new StartAgain()
     for (const { field, text } of step.keeps?.() ?? []) {
       const now = await field.inputValue()
