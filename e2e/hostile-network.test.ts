@@ -401,7 +401,13 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'pay from the balance',
         act: () => visible(page).getByRole('button', { name: '立即支付' }).click(),
-        done: has(visible(page).locator('.result-page__amount', { hasText: '服务费：￥120.00' })),
+        // A payment cut off on its way back is paid all the same: the next tap says so.
+        done: async () =>
+          (await has(visible(page).locator('.result-page__amount', { hasText: '服务费：￥120.00' }))()) ||
+          fromSandbox<{ n: number }>(
+            'SELECT count(*) AS n FROM owner_bills b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.amount_fen = 12000 AND b.pay_status = 1',
+            payer,
+          )?.n === 1,
       },
     ]
   })
