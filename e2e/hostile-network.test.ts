@@ -464,6 +464,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
         if (!(await settle(async () => (await hash(page)) === FACE_SHOOT))) return
         const video = screen.locator('video')
         if (!(await settle(async () => (await video.evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0)) > 0.3))) return
+        // The preview that plays is one the watch sees, so its check after the photo means something.
+        expect(await liveCameras(), 'the camera watch sees the preview').toBeGreaterThan(0)
         await tapFree(screen.getByRole('button', { name: '拍摄' }))
       },
       done: async () => {
