@@ -1,8 +1,9 @@
-// The main journeys in Chromium against a sandbox that spoils a share of its API replies (a reply
-// too late, cut off, an HTML error page, not JSON, failure envelopes with and without a message, a
-// sign-in ended elsewhere). A resident retries each step until it goes through. Every failure must
-// say what went wrong in Chinese, no loading indicator may outlive the last request by 35 s, a form
-// keeps what was typed into it, and no uncaught error reaches the console.
+// The main journeys in Chromium against a sandbox that spoils a share of its API replies and of the
+// face service's (a reply too late, cut off, an HTML error page, not JSON, failure envelopes with and
+// without a message, a sign-in ended elsewhere). A resident retries each step until it goes through.
+// Every failure must say what went wrong in Chinese, no loading indicator may outlive the last
+// request by 35 s, no camera stays on once its photo is taken, a form keeps what was typed into it,
+// and no uncaught error reaches the console.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
@@ -10,13 +11,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { hash, launchBrowser, phone, type Sandbox, seedStorage, smsCode, solveSlider, startSandbox, typeCode, visible } from './harness'
 
-const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
+// FAULT_SEED=<n> in the environment runs the same journeys on another sequence of faults.
+const FAULT_SETTINGS = { FAULTS: '0.25', FAULT_SEED: process.env.FAULT_SEED ?? '7', FAULT_DELAYS: '1', FAMILY_REVIEW_SECONDS: 'off', SMS_SEND_LIMITS: 'off' }
 /** Past the client's 30 s limit and the delayed reply's 31 s: a step that has shown nothing by then failed silently. */
 const STEP_WAIT = 40_000
 /** A loading indicator still shown this long after the last request ended is stuck. */
 const STUCK_AFTER = 35_000
 const TRIES = 8
+/** Journeys started again after a sign-in ended elsewhere, at the most: the longest meet it more often. */
+const ROUNDS = 6
 const CHINESE = /[\u4e00-\u9fff]/
+const FACE_MY = '#/pages/bus/face/face_my'
+const FACE_CONFIRM = '#/pages/bus/face/face_confirm'
+const FACE_SHOOT = '#/pages/common/shoot_face/shoot_face'
 
 let sandbox: Sandbox
 let browser: Browser
@@ -37,6 +44,7 @@ interface FaultCounts {
   requests: number
   injected: number
   kinds: Record<string, number>
+  face: { requests: number; injected: number }
 }
 const faultCounts = async () => (await (await fetch(`${sandbox.url}/sandbox/faults`)).json()) as FaultCounts
 /** Whatever a screen showed that is not in Chinese, on a step that went through as on one that failed. */
@@ -47,8 +55,8 @@ async function printCounts() {
   const counts = await faultCounts()
   console.log(
     [
-      `requests: ${counts.requests}`,
-      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')})`,
+      `requests: ${counts.requests} to the back end, ${counts.face.requests} to the face service`,
+      `faults injected: ${counts.injected} (${Object.entries(counts.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')}; ${counts.face.injected} at the face service)`,
       `messages shown: ${tally.messages.length} (${[...new Set(tally.messages)].join(' / ')})`,
       `stuck screens: ${listed(tally.stuck)}`,
       `uncaught errors: ${listed(tally.uncaught)}`,
@@ -65,7 +73,11 @@ function watchMessages() {
   setInterval(() => {
     for (const el of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text, .van-dialog__message')) {
       const box = (el as HTMLElement).closest('.van-toast, .van-dialog') as HTMLElement
-      if (getComputedStyle(box).display === 'none') continue
+      // A toast or dialog is one element shown again and again: each showing is a message of its own.
+      if (getComputedStyle(box).display === 'none') {
+        seen.delete(el)
+        continue
+      }
       const text = (el.textContent ?? '').trim()
       if (seen.get(el) === text) continue
       seen.set(el, text)
@@ -84,6 +96,21 @@ function watchRejections() {
     const reason: unknown = event.reason
     say(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason))
   })
+}
+
+/** Keeps every camera stream the page opens, so that a preview left running can be found. */
+function watchCameras() {
+  const streams: MediaStream[] = []
+  ;(window as unknown as { __liveCameras: () => number }).__liveCameras = () =>
+    streams.flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live').length
+  const devices = navigator.mediaDevices
+  if (!devices) return
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
 }
 
 interface Watched {
@@ -106,6 +133,7 @@ async function watchedPhone(): Promise<Watched> {
   await context.exposeFunction('__rejected', (text: string) => void (ours() && tally.uncaught.push(`unhandled rejection: ${text}`)))
   await context.addInitScript(watchMessages)
   await context.addInitScript(watchRejections)
+  await context.addInitScript(watchCameras)
   // The client's own pages only: the blank page between two openings runs the test's storage seeding.
   const ours = () => page.url().startsWith(sandbox.url)
   page.on('pageerror', (error) => void (ours() && tally.uncaught.push(`${error.name}: ${error.message}`)))
@@ -164,7 +192,15 @@ interface Step {
  */
 async function persist(phoneOf: Watched, journey: string, step: Step) {
   const { page } = phoneOf
+  const startAgain = async () => {
+    // The dialog is gone if the page was left meanwhile; the sign-in is gone all the same.
+    const confirm = page.locator('.van-dialog__confirm:visible')
+    if ((await confirm.count()) > 0) await confirm.click()
+    return new StartAgain()
+  }
   for (let attempt = 1; attempt <= TRIES; attempt++) {
+    // The last step may have been done just as its sign-in ended: its dialog is up over this one.
+    if ((await page.locator('.van-dialog__message:visible', { hasText: '另一台设备登录' }).count()) > 0) throw await startAgain()
     const mark = phoneOf.shownCount()
     await step.act()
     const deadline = Date.now() + STEP_WAIT
@@ -184,19 +220,22 @@ async function persist(phoneOf: Watched, journey: string, step: Step) {
       expect(text, `${journey}: ${step.name} said "${text}"`).toMatch(CHINESE)
     }
     await phoneOf.checkStuck(`${journey}: ${step.name}`)
-    if (said.some((text) => text.includes('另一台设备登录'))) {
-      // The dialog is gone if the page was left meanwhile; the sign-in is gone all the same.
-      const confirm = page.locator('.van-dialog__confirm:visible')
-      if ((await confirm.count()) > 0) await confirm.click()
-      throw new StartAgain()
-    }
+    // The dialog comes once however many requests meet the ended sign-in; each of them toasts, and
+    // a request sent after it finds no sign-in at all.
+    if (said.some((text) => text.includes('另一台设备登录') || text === '异地登录' || text === '未登录')) throw await startAgain()
     if (step.startAgainOn && said.includes(step.startAgainOn)) throw new StartAgain()
     for (const { field, text } of step.keeps?.() ?? []) {
       const now = await field.inputValue()
       if (now !== text) tally.lost.push(`${journey}: ${step.name} lost "${text}" (shows "${now}")`)
     }
-    // The message fades before the next tap, as a resident reads it.
+    // The message fades before the next tap, as a resident reads it; one shown again while the same
+    // text is still up would not be seen as new.
     await page.waitForTimeout(1600)
+    await page
+      .locator('.van-toast:not(.van-toast--loading):visible')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => undefined)
     if (await step.done()) return
   }
   throw new Error(`${journey}: ${step.name} did not go through in ${TRIES} tries (it said: ${phoneOf.shownSince(0).join(' / ')})`)
@@ -220,8 +259,8 @@ async function journey(name: string, number: string | undefined, steps: (phone: 
         await watched.checkStuck(`${name}: the end`)
         return
       } catch (error) {
-        if (!(error instanceof StartAgain) || round >= 4) {
-          console.log(sandbox.log.filter((line) => line.startsWith('[http]')).slice(-15).join('\n'))
+        if (!(error instanceof StartAgain) || round >= ROUNDS) {
+          console.log(sandbox.log.filter((line) => /^\[http\] \w+ \/(api|standins\/face)\//.test(line)).slice(-20).join('\n'))
           await watched.page.screenshot({ path: `test-results/failure-hostile-${name.replace(/\W+/g, '-')}.png` })
           throw error
         }
@@ -262,6 +301,8 @@ function fromSandbox<T>(sql: string, ...values: unknown[]): T | undefined {
 const balanceFen = (number: string) => fromSandbox<{ balance_fen: number }>('SELECT balance_fen FROM users WHERE phone = ?', number)?.balance_fen ?? 0
 
 const has = (locator: Locator) => async () => (await locator.count()) > 0
+/** A tap a dialog may be covering (a sign-in ended elsewhere): the step then reads the dialog. */
+const tapFree = (locator: Locator) => locator.click({ timeout: 5000 }).catch(() => undefined)
 
 it('walks the main journeys on a hostile network: every failure says why in Chinese, nothing stays loading, nothing typed is lost', async () => {
   await sandbox.seed.user('13855502001', { faces: true })
@@ -318,6 +359,7 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     const to = () => visible(page).getByPlaceholder('请输入手机号')
     const code = () => visible(page).getByPlaceholder('请输入验证码')
     let typed = ''
+    let sends = 0
     return [
       {
         name: 'the transfer screen',
@@ -340,6 +382,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'the code',
         act: async () => {
+          // A failed send leaves the control off until the screen is opened again.
+          if (sends++ > 0) await page.reload()
           const mark = sandbox.log.length
           await visible(page).getByRole('button', { name: '发送验证码' }).click()
           typed = await smsCode(sandbox, receiver, mark).catch(() => '')
@@ -377,6 +421,8 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'save floor 9',
         act: async () => {
+          // Saved, but the list it went back to failed to load: the resident opens it again.
+          if ((await hash(page)) === '#/pages/bus/family/family') return page.reload()
           await nine.click()
           await visible(page).getByText('保存').click()
         },
@@ -403,7 +449,13 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
       {
         name: 'pay from the balance',
         act: () => visible(page).getByRole('button', { name: '立即支付' }).click(),
-        done: has(visible(page).locator('.result-page__amount', { hasText: '服务费：￥120.00' })),
+        // A payment cut off on its way back is paid all the same: the next tap says so.
+        done: async () =>
+          (await has(visible(page).locator('.result-page__amount', { hasText: '服务费：￥120.00' }))()) ||
+          fromSandbox<{ n: number }>(
+            'SELECT count(*) AS n FROM owner_bills b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.amount_fen = 12000 AND b.pay_status = 1',
+            payer,
+          )?.n === 1,
       },
     ]
   })
@@ -434,10 +486,85 @@ it('walks the main journeys on a hostile network: every failure says why in Chin
     ]
   })
 
+  const photographer = '13855502008'
+  await sandbox.seed.user(photographer)
+  await journey('take face photos', photographer, (watched) => {
+    const { page } = watched
+    const screen = visible(page)
+    const dialogConfirm = page.locator('.van-dialog__confirm:visible')
+    const liveCameras = () => page.evaluate(() => (window as unknown as { __liveCameras: () => number }).__liveCameras())
+    const settle = (check: () => Promise<boolean>) => expect.poll(check, { timeout: 15_000 }).toBe(true).then(
+      () => true,
+      () => false,
+    )
+    let mark = 0
+    // Back on the slots, the camera has been given back.
+    const cameraGivenBack = async (where: string) => {
+      if ((await hash(page)) === FACE_CONFIRM && (await liveCameras()) > 0) tally.stuck.push(`take face photos: the camera stays on after ${where}`)
+    }
+    const photo = (slot: number): Step => ({
+      name: `photo ${slot}`,
+      act: async () => {
+        // A refused detection is read and closed before the resident shoots again.
+        if ((await dialogConfirm.count()) > 0) await tapFree(dialogConfirm)
+        await cameraGivenBack(`a try at photo ${slot}`)
+        if ((await hash(page)) !== FACE_SHOOT) await tapFree(screen.getByText(`人像${slot}`, { exact: true }))
+        if (!(await settle(async () => (await hash(page)) === FACE_SHOOT))) return
+        const video = screen.locator('video')
+        if (!(await settle(async () => (await video.evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0)) > 0.3))) return
+        // The preview that plays is one the watch sees, so its check after the photo means something.
+        expect(await liveCameras(), 'the camera watch sees the preview').toBeGreaterThan(0)
+        await tapFree(screen.getByRole('button', { name: '拍摄' }))
+      },
+      done: async () => {
+        if ((await hash(page)) !== FACE_CONFIRM || !(await has(screen.locator(`img[alt="人像${slot}"]`))())) return false
+        await cameraGivenBack(`photo ${slot}`)
+        return true
+      },
+    })
+    return [
+      {
+        name: 'the bus tab',
+        act: async () => {
+          await open(page, 'pages/index/index')()
+          await tapFree(page.locator('.tab-bar').getByText('公交'))
+        },
+        done: has(screen.getByText('我的人像', { exact: true })),
+      },
+      {
+        name: '我的人像',
+        act: () => tapFree(screen.getByText('我的人像', { exact: true })),
+        done: async () => (await hash(page)) === FACE_MY && (await has(screen.getByRole('button', { name: '现在拍摄' }))()),
+      },
+      {
+        name: '现在拍摄',
+        act: () => tapFree(screen.getByRole('button', { name: '现在拍摄' })),
+        done: async () => (await hash(page)) === FACE_CONFIRM,
+      },
+      photo(1),
+      photo(2),
+      photo(3),
+      {
+        name: 'the upload',
+        act: async () => {
+          mark = watched.shownCount()
+          await tapFree(screen.getByRole('button', { name: '确认上传' }))
+        },
+        done: async () => watched.shownSince(mark).includes('上传成功！'),
+      },
+    ]
+  })
+  const photos = fromSandbox<{ n: number }>(
+    'SELECT count(*) AS n FROM face_photos f JOIN users u ON u.id = f.user_id WHERE u.phone = ? AND f.is_current = 1',
+    photographer,
+  )
+  expect(photos?.n, 'the three photos are saved').toBe(3)
+
   const counts = await faultCounts()
   // Every kind the fault mode has reached the client at least once in the run.
   for (const [kind, n] of Object.entries(counts.kinds)) expect(n, kind).toBeGreaterThan(0)
   expect(unclear()).toEqual([])
+  expect(counts.injected).toBeGreaterThan(0)
   expect(tally.stuck).toEqual([])
   expect(tally.uncaught).toEqual([])
   expect(tally.lost).toEqual([])

@@ -169,6 +169,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const faults = options.faults && options.faults.share > 0 ? faultMode : undefined
   if (faults) {
     app.use('/api/phone/*', faults.middleware)
+    app.use(`${FACE_PREFIX}/*`, faults.faceMiddleware)
     app.get('/sandbox/faults', (c) => c.json(faults.counts()))
   }
 

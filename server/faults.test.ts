@@ -30,12 +30,15 @@ async function reply(sandbox: Sandbox, path = '/api/phone/login/getCaptcha') {
 function kindOf(r: Awaited<ReturnType<typeof reply>>): FaultKind | 'sound' {
   if (r.broken) return 'cut'
   if (r.type.startsWith('text/html')) return 'html'
-  let body: { statusCode?: number; message?: string }
+  let body: { statusCode?: number; message?: string; error_code?: number; error?: string }
   try {
     body = JSON.parse(r.body) as typeof body
   } catch {
     return 'not-json'
   }
+  // The face service's own shapes: the token route's answer to unknown credentials, or its over-the-rate failure.
+  if (body.error === 'invalid_client') return 'sound'
+  if (body.error_code === 18) return 'failure'
   if (body.statusCode === 200) return 'sound'
   if (body.statusCode === 40131) return 'elsewhere'
   return body.message ? 'failure' : 'failure-bare'
@@ -89,13 +92,35 @@ describe('the fault mode', () => {
     expect(first.counts.kinds.delay).toBeLessThanOrEqual(2)
   }, 20_000)
 
-  it('leaves the rest of the sandbox alone: settings, stand-ins and pages are never spoiled', async () => {
+  it('leaves the rest of the sandbox alone: settings, the other stand-ins and pages are never spoiled', async () => {
     const sandbox = sandboxWith({ faults: { share: 1, delayMs: 1 } })
     for (let i = 0; i < 20; i++) {
       const res = await sandbox.fetch(new Request(`${BASE}/settings.json`))
       expect(((await res.json()) as { baseUrl: string }).baseUrl).toBe(BASE)
+      expect((await sandbox.fetch(new Request(`${BASE}/standins/captcha?captcha_id=c`))).status).toBe(200)
     }
-    expect(sandbox.faultCounts()!.requests).toBe(0)
+    expect(sandbox.faultCounts()).toMatchObject({ requests: 0, injected: 0, face: { requests: 0 } })
+  })
+
+  it("spoils the face service's replies in its own shapes, on a sequence of their own", async () => {
+    const sandbox = sandboxWith({ faults: { share: 0.5, seed: 3, delayMs: 1, maxDelays: null } })
+    const alone = sandboxWith({ faults: { share: 0.5, seed: 3, delayMs: 1, maxDelays: null } })
+    const seen = new Set<string>()
+    const api: string[] = []
+    const apiAlone: string[] = []
+    for (let i = 0; i < 60; i++) {
+      seen.add(kindOf(await reply(sandbox, '/standins/face/oauth/2.0/token?grant_type=client_credentials&client_id=k&client_secret=s')))
+      api.push(kindOf(await reply(sandbox)))
+      apiAlone.push(kindOf(await reply(alone)))
+    }
+    // The service knows no sign-in and no envelope.
+    expect([...seen].sort()).toEqual(['cut', 'failure', 'html', 'not-json', 'sound'])
+    // Its requests do not shift which of the back end's replies are spoiled.
+    expect(api).toEqual(apiAlone)
+    const counts = sandbox.faultCounts()!
+    expect(counts.requests).toBe(60)
+    expect(counts.face.requests).toBe(60)
+    expect(counts.injected).toBe(counts.face.injected + alone.faultCounts()!.injected)
   })
 
   it('is off by default: every reply sound, no counts and no counts address', async () => {

@@ -46,3 +46,12 @@ export async function shoot(t: TestClient, label: string, path: string, photo?: 
   deliverShot(t.platform.events, path)
   await t.client.nav.back(1)
 }
+
+/** Takes the three photos in slot order, each of one face, and waits until every slot shows its own. Needs fake timers. */
+export async function takeThree(t: TestClient, paths: readonly string[], photos = facePhotos(3)) {
+  for (const [i, path] of paths.entries()) {
+    const label = `人像${i + 1}`
+    await shoot(t, label, path, photos[i])
+    await until(() => expect(slotPicture(t, label)).toBe(path))
+  }
+}

@@ -3,7 +3,7 @@ import { defineComponent, h, ref, useTemplateRef } from 'vue'
 import { expect, vi } from 'vitest'
 import { it, screensWithStandIns, tap, type, until } from '../../test/kit'
 import { useThreePhotos, type TakenPhotos } from './useThreePhotos'
-import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '../../test/face-photos'
+import { photoPath, sandboxUpload, takeThree } from '../../test/face-photos'
 import { FaceSlots } from '@/components/face_slots'
 import { PermissionPopup, type PermissionPopupInstance } from '@/components/permission_popup'
 import type { DetectedFace } from '@/api'
@@ -76,11 +76,7 @@ it('hands the save the three stored names in slot order, with the sex and age of
   })
   await t.client.ctx.$getBaiduConfig()
   vi.useFakeTimers()
-  const photos = facePhotos(3)
-  for (const [i, label] of LABELS.entries()) {
-    await shoot(t, label, PATHS[i], photos[i])
-    await until(() => expect(slotPicture(t, label)).toBe(PATHS[i]))
-  }
+  await takeThree(t, PATHS)
   await type(t, '请输入昵称', '张三')
   await type(t, '请输入验证码', '123456')
   await tap(t, '确认添加')

@@ -83,7 +83,7 @@ function usableFace(reply: FaceDetection | FaceServiceError): DetectedFace | und
  * uploaded; then the set compared in the pairs (1, 2) and (2, 3) before the screen's save runs.
  */
 export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
-  const { $api, $config, $toast, platform } = useApp()
+  const { $api, $config, $toast, $getBaiduConfig, platform } = useApp()
   const { ui, media, navigation, events } = platform
 
   const slots = reactive<FaceSlot[]>(
@@ -153,10 +153,25 @@ export function useThreePhotos<K extends Keep>(options: ThreePhotoOptions<K>) {
     })
   }
 
+  /**
+   * The face-analysis set-up, run once more when it failed earlier (its request spoiled, or the
+   * token fetch): without it every photo would be refused until the home screen is opened again.
+   * Undefined when the set-up is refused again; its builder has told why.
+   */
+  async function faceService(): Promise<BaiduConfig | undefined> {
+    const ready = $config.baidu_config as BaiduConfig | undefined
+    if (ready?.access_token) return ready
+    try {
+      await $getBaiduConfig()
+    } catch {
+      return undefined
+    }
+    return $config.baidu_config as BaiduConfig | undefined
+  }
+
   /** The photo steps for slot k; a failure leaves the slot with the photo it had. */
   async function accept(path: string, k: number) {
-    const config = $config.baidu_config as BaiduConfig | undefined
-    // Until the face-analysis set-up has run there is nothing to check a photo with.
+    const config = await faceService()
     if (!config) return
     let image: string
     try {

@@ -309,13 +309,16 @@ describe('uploadFile', () => {
     expect(memory.state.loading).toBeUndefined()
   })
 
+  // A failure the builder has not toasted comes as a transport failure, which its caller tells.
   it.each([
-    ['a reply that is not JSON, without a toast', () => ({ status: 502, data: '<html>' }), '请求失败', []],
-    ['a transport failure, without a toast', () => Promise.reject(new TransportError('网络错误')), '网络错误', []],
-    ['an envelope failure, after its masked toast', () => ({ status: 200, data: '{"statusCode":500}' }), '请求失败', ['请求失败']],
-  ])('fails on %s', async (_name, upload, message, toasts) => {
+    ['a reply that is not JSON, without a toast', () => ({ status: 502, data: '<html>' }), '请求失败', [], true],
+    ['a transport failure, without a toast', () => Promise.reject(new TransportError('网络错误')), '网络错误', [], true],
+    ['an envelope failure, after its masked toast', () => ({ status: 200, data: '{"statusCode":500}' }), '请求失败', ['请求失败'], false],
+  ])('fails on %s', async (_name, upload, message, toasts, transport) => {
     const { request, memory } = testClient({ files: file, upload })
-    await expect(request().uploadFile({ url: '/u', file_path: 'blob:p1' })).rejects.toThrow(message)
+    const failure = await request().uploadFile({ url: '/u', file_path: 'blob:p1' }).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ message })
+    expect(failure instanceof TransportError).toBe(transport)
     expect(memory.toasts()).toEqual(toasts)
     expect(memory.state.loading).toBeUndefined()
   })

@@ -253,7 +253,8 @@ export class Request {
       try {
         body = JSON.parse(reply.data)
       } catch {
-        throw new Error(UNUSABLE_REPLY)
+        // A gateway's page or a broken body: the upload did not come back, as with a lost connection.
+        throw new TransportError(UNUSABLE_REPLY)
       }
       return this.responseHandle({ status: reply.status, data: body }) as T
     }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { expect, vi } from 'vitest'
 import { BASE, it, tap, until } from '../../../../test/kit'
-import { facePhotos, photoPath, sandboxUpload, shoot, slotPicture } from '../../../../test/face-photos'
+import { TransportError } from '@/platform/types'
+import { photoPath, sandboxUpload, takeThree } from '../../../../test/face-photos'
 
 const PHONE = '13600136000'
 const LABELS = ['人像1', '人像2', '人像3']
@@ -28,11 +29,7 @@ it.for([
   expect(t.screen().textContent).not.toContain('跳过')
 
   vi.useFakeTimers()
-  const photos = facePhotos(3)
-  for (const [i, label] of LABELS.entries()) {
-    await shoot(t, label, PATHS[i], photos[i])
-    await until(() => expect(slotPicture(t, label)).toBe(PATHS[i]))
-  }
+  await takeThree(t, PATHS)
   await tap(t, '确认上传')
   await until(() => expect(t.platform.toasts()).toContain('上传成功！'))
   const saved = t.platform.sent.find((req) => req.url.includes('/photo/updateUserPhotoList'))!
@@ -45,6 +42,33 @@ it.for([
       age: expect.any(Number),
     })),
   )
+  await until(() => expect(t.paths()).toEqual(['pages/bus/face/face_my']))
+})
+
+it('replaces the set a lost answer had already saved when the user taps again', async ({ client, sandbox, seed }) => {
+  await seed.user(PHONE, { faces: true })
+  const upload = sandboxUpload(sandbox)
+  let answers = 0
+  const t = await client({
+    signedIn: PHONE,
+    startStack: ['pages/bus/face/face_my', 'pages/bus/face/face_confirm'],
+    standIns: ['pages/bus/face/face_my', 'pages/common/shoot_face/shoot_face'],
+    upload: upload.handler,
+    // The first save goes through at the back end, and its answer is lost on the way back.
+    http: (box) => async (req) => {
+      const res = await box(req)
+      if (req.url.includes('/photo/updateUserPhotoList') && answers++ === 0) throw new TransportError('网络错误，请检查网络连接')
+      return res
+    },
+  })
+  await t.client.ctx.$getBaiduConfig()
+  vi.useFakeTimers()
+  await takeThree(t, PATHS)
+  await tap(t, '确认上传')
+  await until(() => expect(t.platform.toasts()).toContain('上传失败'))
+  await vi.advanceTimersByTimeAsync(2000)
+  await tap(t, '确认上传')
+  await until(() => expect(t.platform.toasts()).toContain('上传成功！'))
   await until(() => expect(t.paths()).toEqual(['pages/bus/face/face_my']))
 })
 

@@ -179,12 +179,20 @@ it.for([
     modal: undefined,
     toast: '网络错误',
   },
+  {
+    name: "an upload answered with a gateway's error page",
+    photo: facePhotos()[1],
+    upload: 'gateway page',
+    modal: undefined,
+    toast: '请求失败',
+  },
 ] as const)('keeps the slot as it was after a retake that fails: $name', async ({ photo, upload, modal, toast }, { client, sandbox }) => {
   const t = await firstRun({ client, sandbox })
   await takePhotos(t, [0])
   const before = toastsOf(t).length
   const retake = photoPath('retake')
   if (upload === 'offline') t.platform.setUpload(() => Promise.reject(new TransportError('网络错误')))
+  if (upload === 'gateway page') t.platform.setUpload(() => Promise.resolve({ status: 502, data: '<html><h1>502 Bad Gateway</h1></html>' }))
   if (upload === 'other bytes') {
     const { handler } = sandboxUpload(sandbox)
     t.platform.setUpload((req) => handler(req, facePhotos(11)[0]))
@@ -197,16 +205,29 @@ it.for([
   expect(slotPicture(t, '人像1')).toBe(PATHS[0])
 })
 
-it('drops a photo silently while the face-analysis set-up has not run', async ({ client, sandbox }) => {
+// A set-up that failed earlier (at sign-in or on the home screen) is run again by the next photo.
+it.for([
+  { name: 'the set-up never got its credentials, and now does', earlier: 'nothing', refused: false },
+  { name: 'the token fetch failed, and now goes through', earlier: 'credentials only', refused: false },
+  { name: 'the credentials are refused again', earlier: 'nothing', refused: true },
+] as const)('takes a photo after a failed face-analysis set-up: $name', async ({ earlier, refused }, { client, sandbox }) => {
   const upload = sandboxUpload(sandbox)
-  const t = await client({ signedIn: PHONE, startUrl: 'pages/index/user_initial/initial_face', standIns: [SHOOT], upload: upload.handler })
+  const t = await client({
+    signedIn: PHONE,
+    startUrl: 'pages/index/user_initial/initial_face',
+    standIns: [SHOOT],
+    upload: upload.handler,
+    http: (box) => (req) =>
+      refused && req.url.endsWith('/photo/getBaiduConfig') ? { status: 200, data: { statusCode: 500, message: '服务繁忙，请稍后再试' } } : box(req),
+  })
+  if (earlier === 'credentials only') t.client.ctx.$config.baidu_config = { key: 'k', secret: 's' }
   vi.useFakeTimers()
-  const sentBefore = t.platform.sent.length
   await shoot(t, '人像1', PATHS[0], facePhotos()[0])
-  await vi.advanceTimersByTimeAsync(1000)
-  expect(t.platform.sent.slice(sentBefore)).toEqual([])
-  expect(t.platform.toasts()).toEqual([])
-  expect(slotPicture(t, '人像1')).not.toBe(PATHS[0])
+  if (refused) {
+    await until(() => expect(t.platform.toasts()).toContain('服务繁忙，请稍后再试'))
+    expect(slotPicture(t, '人像1')).not.toBe(PATHS[0])
+  } else await until(() => expect(slotPicture(t, '人像1')).toBe(PATHS[0]))
+  await until(() => expect(t.platform.state.loading).toBeUndefined())
 })
 
 it('says the camera is needed and opens nothing when the permission is refused', async ({ client, sandbox }) => {
