@@ -142,7 +142,11 @@ function openInPage([kind, address, path, timeout]: [string, string, string, num
 /** Counts the page's requests under way, so that a step can wait until the page is quiet. */
 function inFlight(cdp: CDPSession) {
   const pending = new Set<string>()
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string }) => void pending.add(e.requestId))
+  // The push stream stays open for good; a new document ends what the old one had under way.
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; type?: string }) => {
+    if (e.type === 'Document') pending.clear()
+    if (e.type !== 'EventSource' && e.type !== 'WebSocket') pending.add(e.requestId)
+  })
   cdp.on('Network.loadingFinished', (e: { requestId: string }) => void pending.delete(e.requestId))
   cdp.on('Network.loadingFailed', (e: { requestId: string }) => void pending.delete(e.requestId))
   // A quiet page: nothing under way for 100 ms in a row (an answer often asks for the next thing).
@@ -211,6 +215,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
 
       const weight = weights.get(path)!
       const codeKB = kb(weight.bytes)
+      if (rows.length % 10 === 9) console.log(`  ${mode} mode: ${rows.length + 1} of ${screenPaths.length} screens`)
       rows.push({
         path,
         mode,
