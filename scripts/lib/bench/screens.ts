@@ -10,8 +10,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Sandbox } from '../../../server/app'
 import { createSeed } from '../../../server/seed-kit'
 import type { ScreenPath } from '../../../src/pages'
+import { screenUrl } from '../../../src/shell/screen-url'
 import { screenWeights, kb, SCREEN_BUDGET_KB, type ScreenWeight } from '../screen-weight'
-import { screenPaths, seedScreenWorld, tabPaths, type Query } from '../screen-world'
+import { screenPaths, seedScreenWorld, tabPaths } from '../screen-world'
 
 export const FIRST_BUDGET_MS = 300
 export const CACHED_BUDGET_MS = 100
@@ -69,12 +70,6 @@ export interface Sweep {
 const HOME: ScreenPath = 'pages/index/index'
 const MINE: ScreenPath = 'pages/mine/mine'
 const OPEN_TIMEOUT = 15_000
-
-/** The address a tap opens, as `screenUrl` makes it: every name and value percent-encoded once. */
-export function tapAddress(path: ScreenPath, query: Query = {}): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
-}
 
 /**
  * The time of the intervals [start, end] that lie inside [from, to], overlaps counted once: how long
@@ -203,7 +198,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
       await quiet(page)
       await throttle(true)
 
-      const address = tapAddress(path, world.queries[path])
+      const address = screenUrl(path, world.queries[path])
       const kind = tab ? 'tab' : 'open'
       const first = await measure(kind, address, path)
       await quiet(page)
