@@ -29,6 +29,30 @@ const plainPages: Plugin = {
   },
 }
 
+// Fonts that a library's stylesheet carries inline (Vant's icon font, some 28 KB gzip) become files of
+// their own: every screen that shows an icon would otherwise download them inside its CSS before it
+// can paint, while a font file is fetched once, when a glyph first needs it, and kept.
+const fontFiles: Plugin = {
+  name: 'orvanta-font-files',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const emitted = new Map<string, string>()
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+      const folder = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1)
+      file.source = file.source.replace(/url\(\s*["']?data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, (_url, format: string, data: string) => {
+        let fileName = emitted.get(data)
+        if (!fileName) {
+          const ref = this.emitFile({ type: 'asset', name: `font.${format}`, source: Buffer.from(data, 'base64') })
+          fileName = this.getFileName(ref)
+          emitted.set(data, fileName)
+        }
+        return `url(${fileName.startsWith(folder) ? fileName.slice(folder.length) : `/${fileName}`})`
+      })
+    }
+  },
+}
+
 /** One chunk of the build manifest (`dist/.vite/manifest.json`), as far as the walk below reads it. */
 interface ManifestChunk {
   file: string
@@ -94,7 +118,8 @@ const webApp = VitePWA({
     manifestTransforms: [
       (entries) => {
         const shell = appShellFiles(JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>)
-        return { manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || shell.has(entry.url)) }
+        // The fonts come too: the shell's stylesheets name them, and a dialog's icons need them offline.
+        return { manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || shell.has(entry.url) || /\.(woff2?|ttf|otf)$/.test(entry.url)) }
       },
     ],
     // Only the shell's own address opens the shell; the sandbox page, the stand-ins' pages and frames
@@ -119,7 +144,7 @@ const webApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages, fontFiles],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -1,23 +1,26 @@
 // The start-up and screen benchmark: builds the client and the floor page, starts the sandbox on a
 // free loopback port with a temporary database, and measures in Chromium with a 4x CPU slowdown
 // and a mobile network. Prints a table, writes bench/results.json, and exits 1 when a budget is
-// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face for the face photo rows alone)
+// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face for the face photo rows alone,
+// BENCH_ONLY=screens for the screen sweep alone)
 import { execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { serve } from '@hono/node-server'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { createSandbox } from '../server/app'
 import { createStaticFiles } from '../server/static'
 import { createWallet } from '../server/wallet'
 // @ts-expect-error plain JavaScript helper shared with the other scripts
 import { chromiumArgs, findChromium } from './lib/chromium.mjs'
 import { freePort } from './lib/free-port'
+import { CACHED_BUDGET_MS, FIRST_BUDGET_MS, screenSweep, slowestTable, type Sweep } from './lib/bench/screens'
+import { SCREEN_BUDGET_KB } from './lib/screen-weight'
 
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7))
-/** `face` measures the face photo rows alone; unset, every row. */
+/** `face` measures the face photo rows alone, `screens` the screen sweep alone; unset, every row. */
 const ONLY = process.env.BENCH_ONLY
 const FACE_RUNS = Math.max(1, Number(process.env.FACE_RUNS ?? 3))
 const PHONE = '13900000001'
@@ -87,7 +90,7 @@ function readinessProbe(selector: string) {
 }
 
 async function main() {
-  if (ONLY !== undefined && ONLY !== 'face') throw new Error(`BENCH_ONLY=${ONLY}: only "face" is known`)
+  if (ONLY !== undefined && ONLY !== 'face' && ONLY !== 'screens') throw new Error(`BENCH_ONLY=${ONLY}: only "face" and "screens" are known`)
   const all = ONLY === undefined
   console.log(all ? 'building the client and the floor page ...' : 'building the client ...')
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
@@ -142,8 +145,8 @@ async function main() {
   })()
 
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
-  const newPage = async (record: (() => Promise<string>) | undefined, on = browser) => {
-    const context = await on.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: MOBILE_UA, locale: 'zh-CN' })
+  const newPage = async (record: (() => Promise<string>) | undefined, on = browser, options: BrowserContextOptions = {}) => {
+    const context = await on.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: MOBILE_UA, locale: 'zh-CN', ...options })
     // tsx keeps function names with a helper that the functions handed to the page would miss.
     await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript(
@@ -159,6 +162,7 @@ async function main() {
   }
 
   const figures: Figure[] = []
+  let sweep: Sweep | undefined
   try {
     if (all) {
       // 1. Entry weight: the JavaScript and CSS the home tab asked for before it painted, gzip-compressed.
@@ -319,13 +323,25 @@ async function main() {
       }
     }
 
-    // 5. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
-    figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
+    // 5. Every screen, both modes, first and cached. A service worker would fetch the screens' code
+    // past the page's network conditions, so the sweep's pages have none.
+    if (all || ONLY === 'screens') {
+      sweep = await screenSweep({ sandbox, url, dist: 'dist', newPage: (record) => newPage(record, browser, { serviceWorkers: 'block' }), network: NETWORK, cpu: 4 })
+      const worst = (pick: (r: Sweep['rows'][number]) => number) => Math.max(...sweep!.rows.map(pick))
+      figures.push(figure(`screens: heaviest own code (gzip, ${sweep.weights.length} screens)`, 'KB', [Math.max(...sweep.weights.map((w) => w.bytes)) / 1024], SCREEN_BUDGET_KB))
+      figures.push(figure('screens: slowest first opening, less its round trips (both modes)', 'ms', [worst((r) => r.first.client)], FIRST_BUDGET_MS))
+      figures.push(figure('screens: slowest cached opening, less its round trips (both modes)', 'ms', [worst((r) => r.cached.client)], CACHED_BUDGET_MS))
+      console.log(`screen sweep: ${sweep.rows.length} screens opened first and cached in ${Math.round(sweep.seconds)} s; the five slowest of each mode:`)
+      console.table(slowestTable(sweep.rows))
+    }
+
+    // 6. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
+    if (all || ONLY === 'face') figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
   } finally {
     await browser.close()
   }
 
-  // 6. Lighthouse, mobile, on the signed-in home tab.
+  // 7. Lighthouse, mobile, on the signed-in home tab.
   if (all) figures.push(figure('Lighthouse mobile performance (home tab)', 'score', await lighthouseScores(url, freshRecord), 95, false))
 
   for (const server of servers) server.close()
@@ -342,7 +358,7 @@ async function main() {
   }))
   console.table(rows)
   mkdirSync('bench', { recursive: true })
-  writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), runs: RUNS, figures }, null, 2) + '\n')
+  writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), runs: RUNS, figures, ...(sweep ? { screens: sweep.rows } : {}) }, null, 2) + '\n')
   const missed = figures.filter((f) => !passes(f))
   if (missed.length) {
     console.error(`budget missed: ${missed.map((f) => f.name).join('; ')}`)

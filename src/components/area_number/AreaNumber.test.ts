@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { AreaNumber } from '.'
 
@@ -24,6 +24,7 @@ describe('AreaNumber', () => {
     const wrapper = mount(AreaNumber, { attachTo: document.body })
     expect(wrapper.text()).toContain('+86')
     await wrapper.get('.area-code').trigger('click')
+    await vi.waitFor(() => wrapper.get('.van-picker'))
     expect(wrapper.findAll('.van-picker-column__item').map((item) => item.text())).toEqual(['+86', '+87', '+88', '+89'])
   })
 })

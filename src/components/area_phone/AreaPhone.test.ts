@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { AreaPhone } from '.'
 
@@ -19,6 +19,7 @@ describe('AreaPhone', () => {
     expect(changes(wrapper)).toEqual([{ phone: '1' }, { phone: '13' }, { phone: '138' }, { phone: '13' }])
 
     await wrapper.get('.area-code').trigger('click')
+    await vi.waitFor(() => wrapper.get('.van-picker'))
     expect(wrapper.get('.van-picker').isVisible()).toBe(true)
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect(changes(wrapper)).toEqual([{ phone: '1' }, { phone: '13' }, { phone: '138' }, { phone: '13' }, { phone: '13' }])
@@ -42,6 +43,7 @@ describe('AreaPhone', () => {
   it('raises nothing when the picker is cancelled', async () => {
     const wrapper = mount(AreaPhone)
     await wrapper.get('.area-code').trigger('click')
+    await vi.waitFor(() => wrapper.get('.van-picker'))
     await wrapper.get('.van-picker__cancel').trigger('click')
     expect(wrapper.emitted('change')).toBeUndefined()
   })
