@@ -6,6 +6,7 @@ import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { screenPaths, seedScreenWorld, type Query, type Queries } from '../scripts/lib/screen-world'
+import type { ScreenPath } from '../src/pages'
 import { phone, seedStorage, settled, startJourneys, visible } from './harness'
 
 const run = startJourneys()
