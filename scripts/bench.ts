@@ -1,7 +1,7 @@
 // The start-up and screen benchmark: builds the client and the floor page, starts the sandbox on a
 // free loopback port with a temporary database, and measures in Chromium with a 4x CPU slowdown
 // and a mobile network. Prints a table, writes bench/results.json, and exits 1 when a budget is
-// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face for the face photo rows alone)
+// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face or BENCH_ONLY=lists for those rows alone)
 import { execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,9 +15,10 @@ import { createWallet } from '../server/wallet'
 // @ts-expect-error plain JavaScript helper shared with the other scripts
 import { chromiumArgs, findChromium } from './lib/chromium.mjs'
 import { freePort } from './lib/free-port'
+import { listFigures, measureScroll, pageThrough, type BenchFigure } from './lib/bench/lists'
 
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7))
-/** `face` measures the face photo rows alone; unset, every row. */
+/** `face` measures the face photo rows alone, `lists` the long histories and the poster; unset, every row. */
 const ONLY = process.env.BENCH_ONLY
 const FACE_RUNS = Math.max(1, Number(process.env.FACE_RUNS ?? 3))
 const PHONE = '13900000001'
@@ -28,17 +29,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const MOBILE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-interface Figure {
-  name: string
-  unit: string
-  median: number
-  min: number
-  max: number
-  budget?: number
-  /** true when a lower figure is better (times, bytes); false for scores. */
-  lowerIsBetter?: boolean
-  runs: number[]
-}
+type Figure = BenchFigure
 
 function figure(name: string, unit: string, runs: number[], budget?: number, lowerIsBetter = true): Figure {
   const sorted = [...runs].sort((a, b) => a - b)
@@ -87,7 +78,7 @@ function readinessProbe(selector: string) {
 }
 
 async function main() {
-  if (ONLY !== undefined && ONLY !== 'face') throw new Error(`BENCH_ONLY=${ONLY}: only "face" is known`)
+  if (ONLY !== undefined && ONLY !== 'face' && ONLY !== 'lists') throw new Error(`BENCH_ONLY=${ONLY}: only "face" and "lists" are known`)
   const all = ONLY === undefined
   console.log(all ? 'building the client and the floor page ...' : 'building the client ...')
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
@@ -268,49 +259,11 @@ async function main() {
           await page.goto(`${url}/#/pages/mine/message/message`)
           await page.locator(`${MESSAGES} .messages__row`).first().waitFor()
           const body = page.locator(`${MESSAGES} .screen__body`)
-          const rows = page.locator(`${MESSAGES} .messages__row`)
-          // Each reach of the bottom asks for the next page of 20, until an empty page ends it.
-          for (let seen = 0, i = 0; i < 200; i++) {
-            await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-            await page.waitForTimeout(60)
-            const count = await rows.count()
-            if (count >= 1000 && (await page.getByText('没有更多了').count())) break
-            if (count > seen) seen = count
-            else await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-          }
-          // Each frame scrolls a step; its time is from its animation callback to the first task after
-          // it has been drawn, so it counts the script, style, layout and paint work of that frame.
-          const { p95, dropped } = await body.evaluate(
-            (el) =>
-              new Promise<{ p95: number; dropped: number }>((resolve) => {
-                const work: number[] = []
-                let dropped = 0
-                let last = 0
-                let y = el.scrollHeight
-                const step = (t: number) => {
-                  if (last && t - last > 25) dropped++
-                  last = t
-                  const start = performance.now()
-                  y -= 90
-                  el.scrollTop = y
-                  const channel = new MessageChannel()
-                  channel.port1.onmessage = () => work.push(performance.now() - start)
-                  channel.port2.postMessage(0)
-                  if (y > 0 && work.length < 240) requestAnimationFrame(step)
-                  else
-                    setTimeout(() => {
-                      work.sort((a, b) => a - b)
-                      resolve({ p95: work[Math.floor(work.length * 0.95)], dropped })
-                    }, 50)
-                }
-                requestAnimationFrame(step)
-              }),
-          )
+          await pageThrough(page, body, page.locator(`${MESSAGES} .messages__row`), 1000, async () => (await page.getByText('没有更多了').count()) > 0)
+          const { p95, dropped, heapMb } = await measureScroll(body, cdp)
           droppedFrames.push(dropped)
           frames.push(p95)
-          await cdp.send('HeapProfiler.collectGarbage')
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-          heaps.push(heap.usedSize / 1024 / 1024)
+          heaps.push(heapMb)
           await context.close()
         }
         figures.push(figure('long list: scroll frame p95 (1,000 messages, no slowdown)', 'ms', frames, 16.7))
@@ -319,8 +272,13 @@ async function main() {
       }
     }
 
+    // The two long histories and the visitor poster.
+    if (all || ONLY === 'lists') {
+      figures.push(...(await listFigures({ sandbox, url, runs: RUNS, signIn, newPage: (record) => newPage(record), throttle, figure })))
+    }
+
     // 5. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
-    figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
+    if (all || ONLY === 'face') figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
   } finally {
     await browser.close()
   }
