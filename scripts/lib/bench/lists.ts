@@ -120,6 +120,15 @@ export async function measureScroll(body: Locator, cdp: CDPSession): Promise<Scr
   return { p95, dropped, heapMb: heap.usedSize / 1024 / 1024 }
 }
 
+// Installed before any page script: the longest task of the page so far (0 while none passed 50 ms).
+function longTasks() {
+  const w = window as unknown as { __longest: number }
+  w.__longest = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+
 interface LongList {
   label: string
   path: string
@@ -138,8 +147,10 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
   const dropped: number[] = []
   const heaps: number[] = []
   const paging: number[] = []
+  const longest: number[] = []
   for (let run = 0; run < bench.runs; run++) {
     const { context, page } = await bench.newPage(record)
+    await context.addInitScript(longTasks)
     const cdp = await bench.throttle(page, 1, false)
     let emptyPage = false
     page.on('response', (response) => {
@@ -156,9 +167,12 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     const rows = page.locator(`${screen} ${list.row}`)
     await rows.first().waitFor({ timeout: 60_000 })
     const body = page.locator(`${screen} .screen__body`)
+    // The start-up's own tasks are no part of the paging.
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0))
     const started = Date.now()
     const count = await pageThrough(page, body, rows, 1000, async () => emptyPage)
     paging.push(Date.now() - started)
+    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
     if (count !== 1000 || !emptyPage) throw new Error(`${list.label}: ${count} rows shown after paging, ${emptyPage ? '' : 'no '}empty page`)
     const scroll = await measureScroll(body, cdp)
     frames.push(scroll.p95)
@@ -171,6 +185,7 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     bench.figure(`${list.label}: frames dropped while scrolling`, 'frames', dropped),
     bench.figure(`${list.label}: JS heap after paging`, 'MB', heaps),
     bench.figure(`${list.label}: paging through all 1,000`, 'ms', paging),
+    bench.figure(`${list.label}: longest task while paging`, 'ms', longest),
   ]
 }
 
