@@ -1,6 +1,7 @@
 // The bench's rows for the two long histories and the visitor poster: a resident with 1,000 balance
-// entries and 1,000 ride orders over 24 months pages through each screen to the end, then scrolls
-// it back up, measured as the messages row is; and the poster is drawn and exported at 4x CPU.
+// entries and 1,000 ride orders over 24 months pages through each screen to the end at 4x CPU, then
+// scrolls it back up without slowdown, measured as the messages row is; and the poster is drawn and
+// exported at 4x CPU.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -151,7 +152,8 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
   for (let run = 0; run < bench.runs; run++) {
     const { context, page } = await bench.newPage(record)
     await context.addInitScript(longTasks)
-    const cdp = await bench.throttle(page, 1, false)
+    // Paging at the bench's 4x CPU shows what each page's rendering costs; the scroll runs without slowdown.
+    const cdp = await bench.throttle(page, 4, false)
     let emptyPage = false
     page.on('response', (response) => {
       if (!response.url().includes(list.request)) return
@@ -174,6 +176,7 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     paging.push(Date.now() - started)
     longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
     if (count !== 1000 || !emptyPage) throw new Error(`${list.label}: ${count} rows shown after paging, ${emptyPage ? '' : 'no '}empty page`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const scroll = await measureScroll(body, cdp)
     frames.push(scroll.p95)
     dropped.push(scroll.dropped)
@@ -184,8 +187,8 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     bench.figure(`${list.label}: scroll frame p95 (1,000 entries, no slowdown)`, 'ms', frames, 16.7),
     bench.figure(`${list.label}: frames dropped while scrolling`, 'frames', dropped),
     bench.figure(`${list.label}: JS heap after paging`, 'MB', heaps),
-    bench.figure(`${list.label}: paging through all 1,000`, 'ms', paging),
-    bench.figure(`${list.label}: longest task while paging`, 'ms', longest),
+    bench.figure(`${list.label}: paging through all 1,000 (4x CPU)`, 'ms', paging),
+    bench.figure(`${list.label}: longest task while paging (4x CPU, 0 if none over 50 ms)`, 'ms', longest),
   ]
 }
 
