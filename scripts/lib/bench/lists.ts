@@ -121,12 +121,12 @@ export async function measureScroll(body: Locator, cdp: CDPSession): Promise<Scr
   return { p95, dropped, heapMb: heap.usedSize / 1024 / 1024 }
 }
 
-// Installed before any page script: the longest task of the page so far (0 while none passed 50 ms).
-function longTasks() {
-  const w = window as unknown as { __longest: number }
-  w.__longest = 0
+// Installed before any page script: the page's tasks over 50 ms so far, by their durations.
+function recordLongTasks() {
+  const w = window as unknown as { __longTasks: number[] }
+  w.__longTasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
+    for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
   }).observe({ type: 'longtask', buffered: true })
 }
 
@@ -149,9 +149,10 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
   const heaps: number[] = []
   const paging: number[] = []
   const longest: number[] = []
+  const longTasks: number[] = []
   for (let run = 0; run < bench.runs; run++) {
     const { context, page } = await bench.newPage(record)
-    await context.addInitScript(longTasks)
+    await context.addInitScript(recordLongTasks)
     // Paging at the bench's 4x CPU shows what each page's rendering costs; the scroll runs without slowdown.
     const cdp = await bench.throttle(page, 4, false)
     let emptyPage = false
@@ -170,11 +171,13 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     await rows.first().waitFor({ timeout: 60_000 })
     const body = page.locator(`${screen} .screen__body`)
     // The start-up's own tasks are no part of the paging.
-    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0))
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []))
     const started = Date.now()
     const count = await pageThrough(page, body, rows, 1000, async () => emptyPage)
     paging.push(Date.now() - started)
-    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+    longTasks.push(tasks.length)
+    longest.push(Math.max(0, ...tasks))
     if (count !== 1000 || !emptyPage) throw new Error(`${list.label}: ${count} rows shown after paging, ${emptyPage ? '' : 'no '}empty page`)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const scroll = await measureScroll(body, cdp)
@@ -188,6 +191,7 @@ async function longListFigures(bench: ListBench, record: () => Promise<string>, 
     bench.figure(`${list.label}: frames dropped while scrolling`, 'frames', dropped),
     bench.figure(`${list.label}: JS heap after paging`, 'MB', heaps),
     bench.figure(`${list.label}: paging through all 1,000 (4x CPU)`, 'ms', paging),
+    bench.figure(`${list.label}: tasks over 50 ms while paging (4x CPU)`, 'tasks', longTasks),
     bench.figure(`${list.label}: longest task while paging (4x CPU, 0 if none over 50 ms)`, 'ms', longest),
   ]
 }
