@@ -1,8 +1,8 @@
 // The start-up and screen benchmark: builds the client and the floor page, starts the sandbox on a
 // free loopback port with a temporary database, and measures in Chromium with a 4x CPU slowdown
 // and a mobile network. Prints a table, writes bench/results.json, and exits 1 when a budget is
-// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face for the face photo rows alone,
-// BENCH_ONLY=screens for the screen sweep alone)
+// missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face, BENCH_ONLY=screens or
+// BENCH_ONLY=lists for the face photo rows, the screen sweep or the long histories and the poster alone)
 import { execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,9 +18,10 @@ import { chromiumArgs, findChromium } from './lib/chromium.mjs'
 import { freePort } from './lib/free-port'
 import { CACHED_BUDGET_MS, FIRST_BUDGET_MS, screenSweep, slowestTable, type Sweep } from './lib/bench/screens'
 import { SCREEN_BUDGET_KB } from './lib/screen-weight'
+import { listFigures, measureScroll, pageThrough, type BenchFigure } from './lib/bench/lists'
 
 const RUNS = Math.max(7, Number(process.env.RUNS ?? 7))
-/** `face` measures the face photo rows alone, `screens` the screen sweep alone; unset, every row. */
+/** `face` measures the face photo rows alone, `screens` the screen sweep, `lists` the long histories and the poster; unset, every row. */
 const ONLY = process.env.BENCH_ONLY
 const FACE_RUNS = Math.max(1, Number(process.env.FACE_RUNS ?? 3))
 const PHONE = '13900000001'
@@ -31,17 +32,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const MOBILE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
-interface Figure {
-  name: string
-  unit: string
-  median: number
-  min: number
-  max: number
-  budget?: number
-  /** true when a lower figure is better (times, bytes); false for scores. */
-  lowerIsBetter?: boolean
-  runs: number[]
-}
+type Figure = BenchFigure
 
 function figure(name: string, unit: string, runs: number[], budget?: number, lowerIsBetter = true): Figure {
   const sorted = [...runs].sort((a, b) => a - b)
@@ -90,7 +81,7 @@ function readinessProbe(selector: string) {
 }
 
 async function main() {
-  if (ONLY !== undefined && ONLY !== 'face' && ONLY !== 'screens') throw new Error(`BENCH_ONLY=${ONLY}: only "face" and "screens" are known`)
+  if (ONLY !== undefined && !['face', 'screens', 'lists'].includes(ONLY)) throw new Error(`BENCH_ONLY=${ONLY}: only "face", "screens" and "lists" are known`)
   const all = ONLY === undefined
   console.log(all ? 'building the client and the floor page ...' : 'building the client ...')
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
@@ -272,49 +263,11 @@ async function main() {
           await page.goto(`${url}/#/pages/mine/message/message`)
           await page.locator(`${MESSAGES} .messages__row`).first().waitFor()
           const body = page.locator(`${MESSAGES} .screen__body`)
-          const rows = page.locator(`${MESSAGES} .messages__row`)
-          // Each reach of the bottom asks for the next page of 20, until an empty page ends it.
-          for (let seen = 0, i = 0; i < 200; i++) {
-            await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-            await page.waitForTimeout(60)
-            const count = await rows.count()
-            if (count >= 1000 && (await page.getByText('没有更多了').count())) break
-            if (count > seen) seen = count
-            else await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-          }
-          // Each frame scrolls a step; its time is from its animation callback to the first task after
-          // it has been drawn, so it counts the script, style, layout and paint work of that frame.
-          const { p95, dropped } = await body.evaluate(
-            (el) =>
-              new Promise<{ p95: number; dropped: number }>((resolve) => {
-                const work: number[] = []
-                let dropped = 0
-                let last = 0
-                let y = el.scrollHeight
-                const step = (t: number) => {
-                  if (last && t - last > 25) dropped++
-                  last = t
-                  const start = performance.now()
-                  y -= 90
-                  el.scrollTop = y
-                  const channel = new MessageChannel()
-                  channel.port1.onmessage = () => work.push(performance.now() - start)
-                  channel.port2.postMessage(0)
-                  if (y > 0 && work.length < 240) requestAnimationFrame(step)
-                  else
-                    setTimeout(() => {
-                      work.sort((a, b) => a - b)
-                      resolve({ p95: work[Math.floor(work.length * 0.95)], dropped })
-                    }, 50)
-                }
-                requestAnimationFrame(step)
-              }),
-          )
+          await pageThrough(page, body, page.locator(`${MESSAGES} .messages__row`), 1000, async () => (await page.getByText('没有更多了').count()) > 0)
+          const { p95, dropped, heapMb } = await measureScroll(body, cdp)
           droppedFrames.push(dropped)
           frames.push(p95)
-          await cdp.send('HeapProfiler.collectGarbage')
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-          heaps.push(heap.usedSize / 1024 / 1024)
+          heaps.push(heapMb)
           await context.close()
         }
         figures.push(figure('long list: scroll frame p95 (1,000 messages, no slowdown)', 'ms', frames, 16.7))
@@ -335,13 +288,18 @@ async function main() {
       console.table(slowestTable(sweep.rows))
     }
 
-    // 6. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
+    // 6. The two long histories and the visitor poster.
+    if (all || ONLY === 'lists') {
+      figures.push(...(await listFigures({ sandbox, url, runs: RUNS, signIn, newPage: (record) => newPage(record), throttle, figure })))
+    }
+
+    // 7. Face photos: three taken on the fake camera and uploaded, in a browser of their own.
     if (all || ONLY === 'face') figures.push(...(await facePhotoFigures((on) => newPage(freshFaceRecord, on), (tap) => (faceTap = tap), url)))
   } finally {
     await browser.close()
   }
 
-  // 7. Lighthouse, mobile, on the signed-in home tab.
+  // 8. Lighthouse, mobile, on the signed-in home tab.
   if (all) figures.push(figure('Lighthouse mobile performance (home tab)', 'score', await lighthouseScores(url, freshRecord), 95, false))
 
   for (const server of servers) server.close()

@@ -62,6 +62,27 @@ describe('ride orders', () => {
     expect(listBodies(t).at(-1)).toEqual({ rideType: null, page: 2, ny: '2024-05' })
   })
 
+  it('shows the orders of the new answer in a month already shown, after a page, a type tapped and a pull-down', async ({ client, seed }) => {
+    phoneAtStart()
+    await seed.user(HEAD)
+    seed.balance(HEAD, '50.00', { at: START - 3 * DAY })
+    for (let i = 12; i >= 1; i--) seed.rideTo(HEAD, { rideType: i % 2 ? 2 : 1, at: START - i * 3600_000 })
+    const t = await client({ signedIn: HEAD, startUrl: ORDERS })
+    await until(() => expect(months(t)).toEqual([{ month: '2024-05', orders: 10, empty: undefined }]))
+    await fire(t, 'reachBottom')
+    expect(months(t)).toEqual([{ month: '2024-05', orders: 12, empty: undefined }])
+    const types = () => [...t.screen().querySelectorAll('.orders__type')].map((e) => e.textContent?.trim())
+
+    await click(filterButton(t, '亲友访问卡'))
+    await settle()
+    expect(types()).toEqual(Array(6).fill('亲友访问卡'))
+
+    seed.rideTo(HEAD, { rideType: 2, at: START - 60_000 })
+    await fire(t, 'pullDownRefresh')
+    expect(types()).toEqual(Array(7).fill('亲友访问卡'))
+    expect(t.screen().querySelector('.orders__line')?.textContent).toBe('乘梯时间：2024-05-07 13:59:00')
+  })
+
   it('sends the tapped type, and 0 for "全部" after another; picking a month or pulling down keeps the type', async ({ client, seed }) => {
     phoneAtStart()
     await seed.user(HEAD)

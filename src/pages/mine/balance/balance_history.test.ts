@@ -61,6 +61,25 @@ describe('balance history', () => {
     ])
   })
 
+  it('shows the entries of the new answer in a month already shown, after a page, a type picked and a pull-down', async ({ client, seed }) => {
+    phoneAtStart()
+    await seed.user(PHONE)
+    seed.balance(PHONE, '30.00', { at: START - 3 * 24 * HOUR })
+    for (let i = 12; i >= 1; i--) seed.ride(PHONE, '1.00', { at: START - i * HOUR })
+    const t = await client({ signedIn: PHONE, startUrl: HISTORY })
+    await until(() => expect(months(t)[0]?.entries).toHaveLength(10))
+    await fire(t, 'reachBottom')
+    expect(months(t).map((m) => [m.month, m.entries.length, m.entries.at(-1)])).toEqual([['2024-05', 13, '账户充值']])
+
+    await pick(t, t.screen().querySelector('.history__types'), ['账户充值'])
+    expect(months(t)).toEqual([{ month: '2024-05', totals: ['收入：¥ 30.00', '支出：¥ 0.00'], entries: ['账户充值'] }])
+
+    seed.balance(PHONE, '5.00', { at: START - 60_000 })
+    await fire(t, 'pullDownRefresh')
+    expect(months(t)).toEqual([{ month: '2024-05', totals: ['收入：¥ 35.00', '支出：¥ 0.00'], entries: ['账户充值', '账户充值'] }])
+    expect(t.screen().querySelector('.statement-entry__amount')!.textContent!.trim()).toBe('+5.00')
+  })
+
   it('shows a month with nothing up to it with both totals "0.00" and "无当前月份的余额明细"; the month picker opens at the current month; a pull-down goes back to it', async ({ client, seed }) => {
     phoneAtStart()
     await seed.user(PHONE)
