@@ -125,6 +125,7 @@ describe('the iOS project', () => {
     expect(new Set([...xcode.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map(([, code]) => code))).toEqual(new Set([String(appIdentity.versionCode)]))
     expect(read(`${nativePaths.ios.web}/index.html`)).toBe(readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8'))
     const plist = read(nativePaths.ios.plist)
+    expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${appIdentity.appName}</string>`))
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)]
     expect(usage.map(([, key]) => key).sort()).toEqual(IOS_NEEDS)
     for (const [, key, text] of usage) expect(text.trim(), key).not.toBe('')
