@@ -147,7 +147,8 @@ describe('the iOS project', () => {
   it('registers a plugin class of every plugin of package.json', () => {
     const registered = (JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList: string[] }).packageClassList
     for (const plugin of plugins) {
-      const folder = join(ROOT, 'node_modules', plugin, (JSON.parse(readFileSync(join(ROOT, 'node_modules', plugin, 'package.json'), 'utf8')) as { capacitor: { ios: { src: string } } }).capacitor.ios.src)
+      const own = JSON.parse(readFileSync(join(ROOT, 'node_modules', plugin, 'package.json'), 'utf8')) as { capacitor: { ios: { src: string } } }
+      const folder = join(ROOT, 'node_modules', plugin, own.capacitor.ios.src)
       const classes = (readdirSync(folder, { recursive: true }) as string[])
         .filter((file) => /\.(swift|m)$/.test(file))
         .flatMap((file) => [...readFileSync(join(folder, file), 'utf8').matchAll(/@objc\(([\w-]+)\)|CAP_PLUGIN\(([\w-]+)/g)].map(([, swift, objc]) => swift ?? objc))
