@@ -37,7 +37,7 @@ export const ANDROID_PERMISSIONS: readonly { name: string; maxSdkVersion?: numbe
  * Permissions a plugin's own manifest brings that the app has no use for, struck from the merged manifest.
  * Local notices are shown at once, never at a set time, so no exact alarm is needed.
  */
-export const ANDROID_PERMISSIONS_REMOVED: readonly string[] = ['android.permission.SCHEDULE_EXACT_ALARM']
+const ANDROID_PERMISSIONS_REMOVED: readonly string[] = ['android.permission.SCHEDULE_EXACT_ALARM']
 
 /** Apps this one hands over to: Android 11 and newer hide every other app unless it is named. */
 const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone']
