@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, sym
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ANDROID_PERMISSIONS, IOS_USAGE, nativePaths, syncNative } from '../scripts/native'
+import { nativePaths, syncNative } from '../scripts/native'
 import { NATIVE_APP_ID } from '../capacitor.config'
 import { appIdentity } from '../src/identity'
 
@@ -18,12 +18,38 @@ const plugins = Object.keys(packageJson.dependencies).filter(
   (name) => /^@(capacitor|capacitor-community|capawesome|capgo)\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
 )
 
+// What the features ask the phone for, named here and not read from the script, so that one dropped
+// there fails: the back end, the camera (scanning, faces, the head picture), speech, notices, and the
+// album on the Android versions before the photo picker and scoped storage.
+const ANDROID_NEEDS = [
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE maxSdkVersion=32',
+  'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=29',
+]
+const IOS_NEEDS = [
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+]
+
 let project: string
 const read = (path: string) => readFileSync(join(project, path), 'utf8')
 
 /** The generated files this check reads, to compare one sync with the next. */
 const watched = () =>
-  [nativePaths.android.manifest, nativePaths.android.buildGradle, nativePaths.ios.plist, nativePaths.ios.project, 'android/app/capacitor.build.gradle'].map(read)
+  [
+    nativePaths.android.manifest,
+    nativePaths.android.buildGradle,
+    nativePaths.ios.plist,
+    nativePaths.ios.project,
+    nativePaths.ios.appDelegate,
+    'android/app/capacitor.build.gradle',
+  ].map(read)
 
 let afterFirstSync: string[]
 
@@ -71,13 +97,15 @@ describe('the Android project', () => {
     }
   })
 
-  it('asks for the permissions the features need, and knows WeChat and Alipay', () => {
+  it('asks for the permissions the features need and no more, and knows WeChat and Alipay', () => {
     const manifest = read(nativePaths.android.manifest)
-    for (const { name, maxSdkVersion } of ANDROID_PERMISSIONS) {
-      const declared = [...manifest.matchAll(new RegExp(`<uses-permission android:name="${name}"([^>]*)>`, 'g'))]
-      expect(declared, name).toHaveLength(1)
-      if (maxSdkVersion) expect(declared[0][1]).toContain(`android:maxSdkVersion="${maxSdkVersion}"`)
-    }
+    const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)>/g)]
+    const asked = declared.filter(([, , rest]) => !rest.includes('tools:node="remove"'))
+    const described = asked.map(([, name, rest]) => [name, ...[...rest.matchAll(/android:maxSdkVersion="(\d+)"/g)].map(([, max]) => `maxSdkVersion=${max}`)].join(' '))
+    expect(described.sort()).toEqual([...ANDROID_NEEDS].sort())
+    // The local notices plugin brings exact alarms; the app shows its notices at once and strikes them.
+    expect(manifest).toMatch(/<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/)
+    expect(manifest).toContain('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />')
     expect(manifest).toContain('<package android:name="com.tencent.mm" />')
     expect(manifest).toContain('<package android:name="com.eg.android.AlipayGphone" />')
     expect(manifest).toMatch(/<activity android:screenOrientation="portrait"[^>]*android:name="\.MainActivity"/)
@@ -97,8 +125,35 @@ describe('the iOS project', () => {
     expect(new Set([...xcode.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map(([, code]) => code))).toEqual(new Set([String(appIdentity.versionCode)]))
     expect(read(`${nativePaths.ios.web}/index.html`)).toBe(readFileSync(join(ROOT, 'dist', 'index.html'), 'utf8'))
     const plist = read(nativePaths.ios.plist)
-    for (const [key, text] of Object.entries(IOS_USAGE)) expect(plist, key).toContain(`<key>${key}</key>\n\t<string>${text}</string>`)
+    expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${appIdentity.appName}</string>`))
+    const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)]
+    expect(usage.map(([, key]) => key).sort()).toEqual(IOS_NEEDS)
+    for (const [, key, text] of usage) expect(text.trim(), key).not.toBe('')
     expect(plist.match(/<key>CFBundleURLTypes<\/key>/g)).toHaveLength(1)
+  })
+
+  it('hands the push plugin the device token from the app delegate', () => {
+    const delegate = read(nativePaths.ios.appDelegate)
+    const classBody = delegate.slice(delegate.indexOf('class AppDelegate'), delegate.lastIndexOf('}'))
+    for (const [callback, notice] of [
+      ['didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data', 'capacitorDidRegisterForRemoteNotifications, object: deviceToken'],
+      ['didFailToRegisterForRemoteNotificationsWithError error: Error', 'capacitorDidFailToRegisterForRemoteNotifications, object: error'],
+    ]) {
+      expect(classBody.split(callback), callback).toHaveLength(2)
+      expect(classBody, notice).toContain(`NotificationCenter.default.post(name: .${notice})`)
+    }
+  })
+
+  it('registers a plugin class of every plugin of package.json', () => {
+    const registered = (JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList: string[] }).packageClassList
+    for (const plugin of plugins) {
+      const own = JSON.parse(readFileSync(join(ROOT, 'node_modules', plugin, 'package.json'), 'utf8')) as { capacitor: { ios: { src: string } } }
+      const folder = join(ROOT, 'node_modules', plugin, own.capacitor.ios.src)
+      const classes = (readdirSync(folder, { recursive: true }) as string[])
+        .filter((file) => /\.(swift|m)$/.test(file))
+        .flatMap((file) => [...readFileSync(join(folder, file), 'utf8').matchAll(/@objc\(([\w-]+)\)|CAP_PLUGIN\(([\w-]+)/g)].map(([, swift, objc]) => swift ?? objc))
+      expect(classes.some((name) => registered.includes(name)), plugin).toBe(true)
+    }
   })
 
   it('lists every plugin of package.json for CocoaPods', () => {

@@ -33,6 +33,12 @@ export const ANDROID_PERMISSIONS: readonly { name: string; maxSdkVersion?: numbe
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
 ]
 
+/**
+ * Permissions a plugin's own manifest brings that the app has no use for, struck from the merged manifest.
+ * Local notices are shown at once, never at a set time, so no exact alarm is needed.
+ */
+const ANDROID_PERMISSIONS_REMOVED: readonly string[] = ['android.permission.SCHEDULE_EXACT_ALARM']
+
 /** Apps this one hands over to: Android 11 and newer hide every other app unless it is named. */
 const ANDROID_QUERIED_PACKAGES = ['com.tencent.mm', 'com.eg.android.AlipayGphone']
 
@@ -50,11 +56,15 @@ const IOS_QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'ali
 
 const WECHAT_ACTIVITIES = ['WXEntryActivity', 'WXPayEntryActivity']
 
-const marker = (name: string) => [`<!-- orvanta native ${name} -->`, `<!-- orvanta native ${name} end -->`]
+/** How a generated file writes the comment lines that mark a block: XML, or Swift's line comments. */
+type CommentStyle = 'xml' | 'swift'
+
+const marker = (name: string, style: CommentStyle = 'xml') =>
+  [`orvanta native ${name}`, `orvanta native ${name} end`].map((text) => (style === 'xml' ? `<!-- ${text} -->` : `// ${text}`))
 
 /** `text` without the lines of the block named `name` that an earlier run wrote. */
-function cutBlock(text: string, name: string): string {
-  const [begin, end] = marker(name)
+function cutBlock(text: string, name: string, style: CommentStyle = 'xml'): string {
+  const [begin, end] = marker(name, style)
   const from = text.indexOf(begin)
   if (from < 0) return text
   const to = text.indexOf(end, from)
@@ -63,12 +73,12 @@ function cutBlock(text: string, name: string): string {
 }
 
 /** Puts `lines` between markers named `name` on the lines before the last `anchor`, in place of an earlier run's. */
-function placeBlock(text: string, name: string, anchor: string, lines: string[], indent: string): string {
-  const stripped = cutBlock(text, name)
+function placeBlock(text: string, name: string, anchor: string, lines: string[], indent: string, style: CommentStyle = 'xml'): string {
+  const stripped = cutBlock(text, name, style)
   const at = stripped.lastIndexOf(anchor)
   if (at < 0) throw new Error(`The generated file lacks ${anchor}`)
   const lineStart = stripped.lastIndexOf('\n', at) + 1
-  const [begin, end] = marker(name)
+  const [begin, end] = marker(name, style)
   return stripped.slice(0, lineStart) + [begin, ...lines, end].map((line) => indent + line).join('\n') + '\n' + stripped.slice(lineStart)
 }
 
@@ -81,6 +91,7 @@ function androidManifest(text: string, appId: string = NATIVE_APP_ID): string {
   const permissions = ANDROID_PERMISSIONS.filter(({ name }) => !own.includes(`android:name="${name}"`)).map(
     ({ name, maxSdkVersion }) => `<uses-permission android:name="${name}"${maxSdkVersion ? ` android:maxSdkVersion="${maxSdkVersion}"` : ''} />`,
   )
+  const removed = ANDROID_PERMISSIONS_REMOVED.map((name) => `<uses-permission android:name="${name}" tools:node="remove" />`)
   const queries = ['<queries>', ...ANDROID_QUERIED_PACKAGES.map((name) => `    <package android:name="${name}" />`), '</queries>']
   // WeChat answers a share or a payment by opening <app id>.wxapi.WXEntryActivity or WXPayEntryActivity.
   const wechat = WECHAT_ACTIVITIES.map(
@@ -88,7 +99,9 @@ function androidManifest(text: string, appId: string = NATIVE_APP_ID): string {
       `<activity android:name="${appId}.wxapi.${name}" android:exported="true" android:launchMode="singleTask" ` +
       `android:taskAffinity="${appId}" android:theme="@android:style/Theme.Translucent.NoTitleBar" />`,
   )
-  let manifest = placeBlock(text, 'permissions', '</manifest>', [...permissions, ...queries], '    ')
+  // The manifest merger reads tools:node only when the tools namespace is declared.
+  const withTools = text.replace(/<manifest\b(?![^>]*xmlns:tools=)/, '<manifest xmlns:tools="http://schemas.android.com/tools"')
+  let manifest = placeBlock(withTools, 'permissions', '</manifest>', [...permissions, ...removed, ...queries], '    ')
   manifest = placeBlock(manifest, 'wechat', '</application>', wechat, '        ')
   // The screens are laid out for a phone held upright.
   return manifest.replace(/<activity\b(?![^>]*screenOrientation)([^>]*android:name="\.MainActivity")/, '<activity android:screenOrientation="portrait"$1')
@@ -151,6 +164,23 @@ function iosInfoPlist(text: string, wechat: WechatAccount = WECHAT): string {
   )
 }
 
+/**
+ * The app delegate with the two calls that hand the push plugin the device token or the reason there is
+ * none; the template has neither, and without them the app never learns its push client id.
+ */
+function iosAppDelegate(text: string): string {
+  const lines = [
+    'func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {',
+    '    NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)',
+    '}',
+    'func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {',
+    '    NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)',
+    '}',
+  ]
+  // The class's closing brace is the file's last.
+  return placeBlock(text, 'push', '}', lines, '    ', 'swift')
+}
+
 /** The Xcode project with the version of the app identity. */
 function iosProject(text: string): string {
   return text
@@ -168,6 +198,7 @@ export const nativePaths = {
   },
   ios: {
     plist: 'ios/App/App/Info.plist',
+    appDelegate: 'ios/App/App/AppDelegate.swift',
     project: 'ios/App/App.xcodeproj/project.pbxproj',
     web: 'ios/App/App/public',
   },
@@ -208,6 +239,7 @@ function applyNativeSettings(root: string, platform: NativePlatform, settingsTex
     const paths = nativePaths.ios
     rewrite(at(paths.plist), (text) => iosInfoPlist(text))
     rewrite(at(paths.project), iosProject)
+    rewrite(at(paths.appDelegate), iosAppDelegate)
   }
   if (settingsText !== undefined) writeFileSync(at(join(nativePaths[platform].web, 'settings.json')), settingsText)
 }

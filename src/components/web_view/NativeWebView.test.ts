@@ -91,6 +91,7 @@ describe('the bridge screen in the native shell', () => {
   it.for([
     ['after the page moved to another site', 'https://evil.test/owner-serve/a', 'view-1'],
     ['after the page moved to the host on another port', 'http://web.test:8443/a', 'view-1'],
+    ['after the page moved to a host that only starts like it', 'http://web.test.evil.test/owner-serve/a', 'view-1'],
     ['from another web view', undefined, 'view-2'],
   ] as const)('runs nothing and answers nothing for a message %s', async ([, movedTo, from], { plainClient }) => {
     const t = await openBridge(plainClient)
@@ -158,6 +159,20 @@ describe('the bridge screen in the native shell', () => {
     const t = await openBridge(plainClient)
     await post([{ key: 'OPEN_PAGE', params: { url: 'pages/mine/message/message' } }])
     expect(t.paths()).toEqual(['pages/index/index', 'pages/bridge/bridge', 'pages/mine/message/message'])
+    expect(browser.hide.mock.calls).toEqual([[{ id: 'view-1' }]])
+    await t.client.nav.back(1)
+    await flush(10)
+    expect(browser.show.mock.calls).toEqual([[{ id: 'view-1' }]])
+  })
+
+  it('hides a web view that finishes opening under a screen opened over it meanwhile', async ({ plainClient }) => {
+    let opened!: (value: { id: string }) => void
+    browser.openWebView.mockImplementationOnce(() => new Promise((resolve) => (opened = resolve)))
+    const t = await openBridge(plainClient)
+    await t.client.nav.open(externalScreenUrl('pages/mine/message/message'))
+    await flush(10)
+    opened({ id: 'view-1' })
+    await flush(10)
     expect(browser.hide.mock.calls).toEqual([[{ id: 'view-1' }]])
     await t.client.nav.back(1)
     await flush(10)
