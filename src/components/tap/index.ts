@@ -1,0 +1,4 @@
+import { vTap } from './tap'
+
+export { vTap }
+export default vTap
