@@ -1,4 +1,4 @@
-import { vTap } from './tap'
+import { pressByKeys, vTap } from './tap'
 
-export { vTap }
+export { pressByKeys, vTap }
 export default vTap
