@@ -49,9 +49,9 @@ async function tabThrough(page: Page): Promise<{ ringless: string[]; unreached: 
       el.dataset.tabReached = '1'
       const style = getComputedStyle(el)
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)
-      // A field shows its caret; everything else shows a ring.
-      const field = el.matches('input:not([type="checkbox"]):not([type="radio"]), textarea, select')
-      return { name: `${el.tagName.toLowerCase()}.${[...el.classList][0] ?? ''} "${text}"`, ring: field ? 'caret' : `${style.outlineStyle} ${style.outlineWidth}` }
+      // A field shows its caret and a frame's page draws its own focus; everything else shows a ring.
+      const own = el.matches('input:not([type="checkbox"]):not([type="radio"]), textarea, select, iframe')
+      return { name: `${el.tagName.toLowerCase()}.${[...el.classList][0] ?? ''} "${text}"`, ring: own ? 'own' : `${style.outlineStyle} ${style.outlineWidth}` }
     })
     if (stop === 'again') break
     if (stop) stops.push(stop)
@@ -63,12 +63,15 @@ async function tabThrough(page: Page): Promise<{ ringless: string[]; unreached: 
     }
     const listens = (el: Element) => Object.entries(invokers(el) ?? {}).some(([name, invoker]) => /^onClick/.test(name) && !!invoker)
     const shown = (el: HTMLElement) => el.checkVisibility({ visibilityProperty: true }) && el.getClientRects().length > 0
+    // Listeners that need no key of their own: a label's and a field's icons (the field's input is the
+    // tab stop), a read-only field (shown text), and a Vant grid item's inner route (the item is).
+    const VANT_OWN = 'label, .van-field__left-icon, .van-field__right-icon, input[readonly], .van-grid-item__content'
     return [...document.body.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => listens(el) && shown(el) && !el.matches(':disabled, [aria-disabled="true"]'))
+      .filter((el) => listens(el) && shown(el) && !el.matches(`:disabled, [aria-disabled="true"], ${VANT_OWN}`))
       .filter((el) => !el.dataset.tabReached && !el.querySelector('[data-tab-reached]'))
       .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`)
   })
-  const ringless = stops.filter((s) => s.ring !== 'caret' && (s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).map((s) => `${s.name} (${s.ring})`)
+  const ringless = stops.filter((s) => s.ring !== 'own' && (s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).map((s) => `${s.name} (${s.ring})`)
   return { ringless, unreached }
 }
 

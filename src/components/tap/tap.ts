@@ -23,7 +23,7 @@ export const vTap: Directive<HTMLElement, string | undefined, string, Role> = {
   },
 }
 
-const PRESSABLE = ['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem'].map((role) => `[role='${role}']`).join(', ')
+const PRESSABLE = ['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'].map((role) => `[role='${role}']`).join(', ')
 // These click themselves on their keys.
 const NATIVE = 'button, a[href], input, select, textarea, summary'
 
