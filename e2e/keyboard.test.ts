@@ -5,7 +5,7 @@
 // What answers a tap is read off Vue itself: every element Vue gave a click listener carries it in
 // its event invokers (the `_vei` record on the element), whether the listener came from a screen's
 // `@click` or from inside a Vant widget. An element counts as reached when Tab lands on it or on an
-// element inside it (a click there bubbles up to it).
+// element inside it that has no click handler of its own (a click there bubbles up to it).
 import type { BrowserContext, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { hash, onPhone, seedStorage, startJourneys, visible } from './harness'
@@ -68,7 +68,9 @@ async function tabThrough(page: Page): Promise<{ ringless: string[]; unreached: 
     const VANT_OWN = 'label, .van-field__left-icon, .van-field__right-icon, input[readonly], .van-grid-item__content'
     return [...document.body.querySelectorAll<HTMLElement>('*')]
       .filter((el) => listens(el) && shown(el) && !el.matches(`:disabled, [aria-disabled="true"], ${VANT_OWN}`))
-      .filter((el) => !el.dataset.tabReached && !el.querySelector('[data-tab-reached]'))
+      // Reached through an element inside it only where that one's click is its own (a title, a
+      // button without a handler): an inner control with a handler of its own does something else.
+      .filter((el) => !el.dataset.tabReached && ![...el.querySelectorAll('[data-tab-reached]')].some((inner) => !listens(inner)))
       .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`)
   })
   const ringless = stops.filter((s) => s.ring !== 'own' && (s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).map((s) => `${s.name} (${s.ring})`)
