@@ -68,9 +68,10 @@ async function tabThrough(page: Page): Promise<{ ringless: string[]; unreached: 
     const VANT_OWN = 'label, .van-field__left-icon, .van-field__right-icon, input[readonly], .van-grid-item__content'
     return [...document.body.querySelectorAll<HTMLElement>('*')]
       .filter((el) => listens(el) && shown(el) && !el.matches(`:disabled, [aria-disabled="true"], ${VANT_OWN}`))
-      // Reached through an element inside it only where that one's click is its own (a title, a
-      // button without a handler): an inner control with a handler of its own does something else.
-      .filter((el) => !el.dataset.tabReached && ![...el.querySelectorAll('[data-tab-reached]')].some((inner) => !listens(inner)))
+      // Reached through an element inside it only where a click there is the row's own (a title, a
+      // button without a handler, the tick or dot of a row that picks it): an inner control with a
+      // handler of its own does something else.
+      .filter((el) => !el.dataset.tabReached && ![...el.querySelectorAll('[data-tab-reached]')].some((inner) => !listens(inner) || inner.matches('.van-radio, .van-checkbox')))
       .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`)
   })
   const ringless = stops.filter((s) => s.ring !== 'own' && (s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).map((s) => `${s.name} (${s.ring})`)
