@@ -5,16 +5,15 @@
 import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { screenPaths, seedScreenWorld, type Query, type Queries } from '../scripts/lib/screen-world'
 import type { ScreenPath } from '../src/pages'
 import { phone, seedStorage, settled, startJourneys, visible } from './harness'
+import { address as addressOf, DEVICE, open, screens, seedWorld as seedWorldOf, type Queries } from './seeded-world'
 
 const run = startJourneys()
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-const DEVICE = 'e2e-a11y-sweep-0001'
-
-const screens = screenPaths.map((path) => ({ path }))
+const address = (path: string, query?: Record<string, string | number>) => addressOf(run.sandbox, path, query)
+const seedWorld = (n: number) => seedWorldOf(run.sandbox, n)
 
 interface Finding {
   rule: string
@@ -22,24 +21,6 @@ interface Finding {
   help: string
   where: string
   targets: string[]
-}
-
-/** A user's world for each mode, as a screen may change what it shows. */
-const seedWorld = (n: number) => seedScreenWorld(run.sandbox.seed, { n, device: DEVICE, webUrl: run.sandbox.webUrl })
-
-const address = (path: string, query: Query = {}) => {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  return `${run.sandbox.url}/#/${path}${search ? `?${search}` : ''}`
-}
-
-/** Opens an address as a fresh page load, the way a deep link starts the client. */
-async function open(page: Page, url: string) {
-  await page.goto('about:blank')
-  await page.goto(url)
-  await visible(page).first().waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.locator('.van-loading:visible, .van-toast--loading:visible').first().waitFor({ state: 'hidden' }).catch(() => undefined)
-  await settled(page)
 }
 
 /** Runs axe on the page as it stands; answers its findings labelled with `where`. */

@@ -2,6 +2,7 @@
 // native bridge, which only it loads) at the stack that a reloaded history entry kept, or the
 // address's screen, mirror its screen stack in the history and mount it.
 import { createClient } from './client'
+import { pressByKeys } from './components/tap'
 import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
 import { keepDialogFocus } from './shell/dialog-focus'
@@ -64,6 +65,7 @@ async function start() {
   native?.serve(client)
   client.mount('#app')
   keepDialogFocus()
+  pressByKeys()
   setTimeout(() => void platform.preload(), 1000)
 }
 

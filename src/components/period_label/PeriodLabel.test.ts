@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { pressByKeys } from '@/components/tap'
 import { PeriodLabel } from '.'
 
 enableAutoUnmount(afterEach)
+beforeEach(() => pressByKeys())
 
 it.each([
   ['Enter', 1],

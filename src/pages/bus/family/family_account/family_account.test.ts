@@ -21,7 +21,9 @@ async function openAccount(kit: Pick<Kit, 'client' | 'seed'>, viewer: string, me
 const buttons = (t: Awaited<ReturnType<typeof openAccount>>['t']) =>
   [...t.screen().querySelector('.family-account')!.querySelectorAll<HTMLButtonElement>('button')].map((b) => [b.textContent!.trim(), b.disabled])
 const cards = (t: Awaited<ReturnType<typeof openAccount>>['t']) =>
-  [...t.screen().querySelectorAll('.family-account__member')].map((c) => c.querySelector('.family-account__who')!.textContent!.replace(/\s+/g, ' ').trim())
+  [...t.screen().querySelectorAll('.family-account__member')].map((c) =>
+    [...c.querySelectorAll('.family-account__who p')].map((line) => line.textContent!.trim()).join(' '),
+  )
 
 describe('family account', () => {
   it.for([
@@ -46,6 +48,9 @@ describe('family account', () => {
       ['亲友', '139****9302'],
       ['租户', '137****7303'],
     ])
+    // Each row is a link a keyboard reaches, and a screen reader hears what it opens.
+    const links = [...t.screen().querySelectorAll<HTMLElement>('.family-account__member [role="link"]')]
+    expect(links.map((l) => [l.tabIndex, l.textContent!.endsWith('查看电梯')])).toEqual([[0, true], [0, true], [0, true]])
   })
 
   it('asks before unbinding with the masked number, then shows the family without the member', async ({ client, seed }) => {

@@ -1,0 +1,4 @@
+import { pressByKeys, vTap } from './tap'
+
+export { pressByKeys, vTap }
+export default vTap
