@@ -1,5 +1,5 @@
 // The theme in Chromium: the main blue reaches Vant's widgets, and setting --ov-text-scale on the root
-// enlarges the client's own texts and Vant's alike.
+// enlarges the client's own texts and Vant's alike; the hints in empty fields read at 4.5 : 1.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onPhone, seedStorage, startJourneys } from './harness'
@@ -83,5 +83,42 @@ it('paints the sign-in screen in the main blue and scales its texts and a toast 
       ],
       1.25,
     )
+  })
+})
+
+/** Contrast of the hint in each empty field on the screen against the nearest background behind it. */
+const hintContrasts = (page: Page) =>
+  page.locator('section.screen:visible').evaluate((screen) => {
+    const channels = (colour: string) => colour.match(/[\d.]+/g)!.map(Number)
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const background = (e: Element) => {
+      for (let up: Element | null = e; up; up = up.parentElement) {
+        const colour = getComputedStyle(up).backgroundColor
+        if (channels(colour)[3] !== 0) return colour
+      }
+      return 'rgb(255, 255, 255)'
+    }
+    return [...screen.querySelectorAll('input[placeholder]')].map((input) => {
+      const [a, b] = [luminance(getComputedStyle(input, '::placeholder').color), luminance(background(input))]
+      return { hint: (input as HTMLInputElement).placeholder, ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100 }
+    })
+  })
+
+it.each([
+  { screen: 'sign-in', path: 'pages/account/login/login', hint: '请输入手机号', user: null },
+  { screen: 'recharge', path: 'pages/mine/balance/recharge/recharge', hint: '5~5000的整数', user: '13712390001' },
+  { screen: 'messages', path: 'pages/mine/message/message', hint: '请输入关键词', user: '13712390002' },
+])('shows the hints of empty fields on $screen at 4.5 : 1 or better', async ({ screen, path, hint, user }) => {
+  await onPhone(run.browser, `failure-theme-hints-${screen}`, async ({ context, page }) => {
+    const signedIn = user ? { userinfo: await run.sandbox.seed.signIn(user) } : {}
+    await seedStorage(context, { __consent: true, ...signedIn })
+    await page.goto(`${run.sandbox.url}/#/${path}`)
+    await page.locator(`section.screen:visible input[placeholder="${hint}"]`).waitFor()
+    const contrasts = await hintContrasts(page)
+    expect(contrasts.map((c) => c.hint)).toContain(hint)
+    expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([])
   })
 })
