@@ -122,3 +122,30 @@ it.each([
     expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([])
   })
 })
+
+it('sets the white captions on face photos on a strip that reads at 4.5 : 1 over the lightest photo', async () => {
+  const { seed } = run.sandbox
+  const record = await seed.signIn('13712390003', { faces: true })
+  await onPhone(run.browser, 'failure-theme-captions', async ({ context, page }) => {
+    await seedStorage(context, { __consent: true, userinfo: record })
+    await page.goto(`${run.sandbox.url}/#/pages/bus/face/face_my`)
+    const captions = page.locator('section.screen:visible .face-my__label')
+    await expect.poll(() => captions.count()).toBe(3)
+    const ratios = await captions.evaluateAll((labels) =>
+      labels.map((label) => {
+        const channels = (colour: string) => colour.match(/[\d.]+/g)!.map(Number)
+        const luminance = ([r, g, b]: number[]) => {
+          const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+          return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
+        }
+        const [r, g, b, alpha = 1] = channels(getComputedStyle(label).backgroundColor)
+        // The strip laid over a white stretch of photo.
+        const strip = [r, g, b].map((v) => v * alpha + 255 * (1 - alpha))
+        const [a, z] = [luminance(channels(getComputedStyle(label).color)), luminance(strip)]
+        return { caption: label.textContent, ratio: Math.round(((Math.max(a, z) + 0.05) / (Math.min(a, z) + 0.05)) * 100) / 100 }
+      }),
+    )
+    expect(ratios.map((r) => r.caption)).toEqual(['人像1', '人像2', '人像3'])
+    expect(ratios.filter((r) => r.ratio < 4.5)).toEqual([])
+  })
+})
