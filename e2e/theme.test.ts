@@ -129,7 +129,7 @@ it('sets the white captions on face photos on a strip that reads at 4.5 : 1 over
   await onPhone(run.browser, 'failure-theme-captions', async ({ context, page }) => {
     await seedStorage(context, { __consent: true, userinfo: record })
     await page.goto(`${run.sandbox.url}/#/pages/bus/face/face_my`)
-    const captions = page.locator('section.screen:visible .face-my__label')
+    const captions = page.locator('[data-path="pages/bus/face/face_my"] .face-my__label')
     await expect.poll(() => captions.count()).toBe(3)
     const ratios = await captions.evaluateAll((labels) =>
       labels.map((label) => {
