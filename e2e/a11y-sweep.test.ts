@@ -140,7 +140,8 @@ function table(findings: Finding[], mode: string) {
   return [...rows].map(([rule, r]) => `| ${rule} | ${r.impact} | ${mode} | ${r.where.size} | ${[...r.where].join(', ')} | ${r.help} |`)
 }
 
-const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical'
+// A page that forbids zooming is told as moderate, yet it shuts out a resident who needs to zoom: it fails too.
+const blocking = (f: Finding) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport'
 
 it('finds nothing serious or critical on any screen, common dialog or picker, in either mode', { timeout: 600_000 }, async () => {
   const started = Date.now()

@@ -1,5 +1,5 @@
 // Screens with data in the elder mode at a phone's size: each is photographed, and none has a text
-// under 18 px, a box whose content runs out of it, a text cut off, a box past the screen's right edge,
+// under 18 px, a box whose content runs out of it, a text or placeholder cut off, a box past the screen's right edge,
 // two tappable controls on top of each other, or a control smaller than a finger.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -68,6 +68,14 @@ function layoutFaults(page: Page): Promise<Fault[]> {
           if (!scrollsY && e.scrollHeight > e.clientHeight + 1 && e.clientHeight > 0)
             faults.push({ what: clippedY ? 'text cut off below' : 'content taller than its box', element: name(e) })
         }
+        // A placeholder does not wrap: one longer than its field is cut off where the field ends.
+        if ((e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) && e.value === '' && e.placeholder) {
+          const hint = getComputedStyle(e, '::placeholder')
+          const pen = document.createElement('canvas').getContext('2d')!
+          pen.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`
+          const room = e.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+          if (pen.measureText(e.placeholder).width > room + 1) faults.push({ what: 'placeholder cut off', element: `${name(e)}${e.placeholder}` })
+        }
         if ((box.right > innerWidth + 0.5 || box.left < -0.5) && !scrolledAside(e)) faults.push({ what: 'box past the screen', element: name(e) })
         if (e.matches('button, a[href], input, textarea, [role="button"], [role="switch"], [role="tab"], [role="radio"], [role="checkbox"], .van-cell--clickable, [data-menu]')) tappable.push(e)
       }
@@ -117,6 +125,8 @@ const screens = (ids: { familyId: number; cardId: number }): Screen[] => [
   { name: 'settings', path: 'pages/mine/setting/setting', ready: '[role="switch"]' },
   { name: 'family-account', path: 'pages/bus/family/family_account/family_account', query: { family_id: ids.familyId }, ready: '.family-account__member' },
   { name: 'card-history', path: 'pages/mine/giving_card/giving_card_history', query: { id: ids.cardId }, ready: '.card-history__entry' },
+  { name: 'balance-transfer', path: 'pages/mine/balance/balance_transfer/balance_transfer', ready: '.amount-field' },
+  { name: 'card-transfer', path: 'pages/mine/giving_card/giving_card_transfer', query: { id: ids.cardId }, ready: '.amount-field' },
   { name: 'recharge-success', path: 'pages/mine/balance/recharge/recharge_success', query: { money: '50.00' }, ready: '.result-page__amount' },
 ]
 

@@ -1,5 +1,5 @@
 // A new head picture in Chromium against the sandbox: a picture file chosen from the album, moved
-// under the square frame, cropped, uploaded and shown; the mine tab shows it on going back.
+// and zoomed under the square frame, cropped, uploaded and shown; the mine tab shows it on going back.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -69,6 +69,14 @@ it('a picture file picked from the album is cropped, uploaded, shown, and the mi
     await page.mouse.down()
     await page.mouse.move(box.x + 140, box.y + 100, { steps: 5 })
     await page.mouse.up()
+    // With one finger: the zoom buttons enlarge the picture under the frame and take it back.
+    const cropper = page.locator('.square-cropper')
+    const pictureWidth = async () => Math.round((await cropper.locator('.vue-advanced-cropper__image').boundingBox())!.width)
+    const before = await pictureWidth()
+    await cropper.getByRole('button', { name: '放大' }).click()
+    await expect.poll(pictureWidth).toBe(Math.round(before * 1.25))
+    await cropper.getByRole('button', { name: '缩小' }).click()
+    await expect.poll(pictureWidth).toBe(before)
     await shot(page, 'head-picture-crop')
 
     await page.locator('.square-cropper').getByRole('button', { name: '确定' }).click()

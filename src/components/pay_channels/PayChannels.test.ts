@@ -28,10 +28,10 @@ describe('PayChannels', () => {
     ['below the amount', '29.99', '30', false, ['微信支付', '支付宝支付', '余额支付']],
     ['equal to the amount', '30.00', 30, true, ['余额支付', '微信支付', '支付宝支付']],
     ['unknown (its read failed)', '', '30', true, ['余额支付', '微信支付', '支付宝支付']],
-  ] as const)('a balance %s greys the balance row or not', async ([, balance, amount, allowed, order]) => {
+  ] as const)('a balance %s greys the balance row and says it is short, or not', async ([, balance, amount, allowed, order]) => {
     const c = chooser({ modelValue: 0, balance, amount, balanceFirst: true })
     expect(c.names()).toEqual(order)
-    expect(c.row('余额支付').text()).toBe(`余额支付账户余额(剩余￥${balance === '' ? '' : Number(balance).toFixed(2)})`)
+    expect(c.row('余额支付').text()).toBe(`余额支付账户余额(剩余￥${balance === '' ? '' : Number(balance).toFixed(2)})${allowed ? '' : '，余额不足'}`)
     expect(c.row('余额支付').attributes('aria-disabled')).toBe(String(!allowed))
     await c.row('余额支付').trigger('click')
     expect(c.chosen()).toEqual(allowed ? [9] : [])

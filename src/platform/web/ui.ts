@@ -1,6 +1,7 @@
 // The ui facility in front of the Vant drawing code, which loads in its own chunk: the first
 // screen paints without it, and calls made before it arrives run in order once it has.
 import type { ToastOptions } from '../types'
+import { toastDuration } from './toast-time'
 import type { WebUi } from './vant-ui'
 
 export type { WebUi }
@@ -41,7 +42,7 @@ export function createWebUi(
 }
 
 /** A message drawn without the drawing code: one line in the middle of the screen, read out by screen readers. */
-function plainToast({ title, duration = 1500 }: ToastOptions) {
+function plainToast({ title, duration }: ToastOptions) {
   if (typeof document === 'undefined' || !title) return
   document.querySelector('.ov-plain-toast')?.remove()
   const box = document.createElement('div')
@@ -58,11 +59,11 @@ function plainToast({ title, duration = 1500 }: ToastOptions) {
     borderRadius: '8px',
     background: 'rgba(0, 0, 0, 0.75)',
     color: '#fff',
-    fontSize: '14px',
+    fontSize: 'var(--ov-font-md, 14px)',
     lineHeight: '1.5',
     textAlign: 'center',
     zIndex: '3000',
   })
   document.body.append(box)
-  setTimeout(() => box.remove(), duration)
+  setTimeout(() => box.remove(), toastDuration(title, duration))
 }

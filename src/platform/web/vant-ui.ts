@@ -17,6 +17,7 @@ import 'vant/es/notify/style'
 import 'vant/es/action-sheet/style'
 import { closeByOverlay } from '../../shell/dialog-focus'
 import type { LocalNotice, ModalResult, ToastIcon, UiFacility } from '../types'
+import { toastDuration } from './toast-time'
 
 const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -66,7 +67,7 @@ export function createVantUi(onNoticeClick: (payload: unknown) => void): WebUi {
       toast = showToast({
         message: o.title,
         type: toastType[o.icon ?? 'none'],
-        duration: o.duration ?? 1500,
+        duration: toastDuration(o.title, o.duration),
         forbidClick: !!o.mask,
         wordBreak: 'break-word',
         ...announced(o.title),
