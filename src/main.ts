@@ -6,6 +6,7 @@ import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
 import { keepDialogFocus } from './shell/dialog-focus'
 import { mirrorHistory, stackToRestore } from './shell/history'
+import { preloadSharedCode, whenIdle } from './shell/shared-code'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
 
@@ -64,7 +65,8 @@ async function start() {
   native?.serve(client)
   client.mount('#app')
   keepDialogFocus()
-  setTimeout(() => void platform.preload(), 1000)
+  // The drawing code a second in, then the code that screens share, once the page is idle.
+  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => preloadSharedCode()), 1000)
 }
 
 void start()
