@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -50,6 +50,39 @@ const fontFiles: Plugin = {
         return `url(${fileName.startsWith(folder) ? fileName.slice(folder.length) : `/${fileName}`})`
       })
     }
+  },
+}
+
+// The code that screens share (every chunk and stylesheet that two screens or more load, beyond what the
+// entry loads): the client fetches it once the start is done (`src/shell/shared-code.ts`), so that a
+// tap fetches only the screen's own files. The list is a file of its own, named in the page, so the
+// entry grows by a line and a stale page never preloads another version's files.
+const sharedCode: Plugin = {
+  name: 'orvanta-shared-code',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const chunks = new Map<string, Rollup.OutputChunk>()
+    for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+    const closure = (fileName: string, into = new Set<string>()) => {
+      const chunk = chunks.get(fileName)
+      if (!chunk || into.has(fileName)) return into
+      into.add(fileName)
+      for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+      for (const dep of chunk.imports) closure(dep, into)
+      return into
+    }
+    const page = bundle['index.html']
+    const entry = [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
+    if (!entry || page?.type !== 'asset' || typeof page.source !== 'string') return
+    const started = closure(entry.fileName)
+    const users = new Map<string, number>()
+    for (const chunk of chunks.values()) {
+      if (!chunk.isDynamicEntry || !/\/src\/pages\/.+\.vue$/.test(chunk.facadeModuleId ?? '')) continue
+      for (const file of closure(chunk.fileName)) if (file !== chunk.fileName && !started.has(file)) users.set(file, (users.get(file) ?? 0) + 1)
+    }
+    const shared = [...users].filter(([, n]) => n > 1).map(([file]) => file).sort()
+    const ref = this.emitFile({ type: 'asset', name: 'shared-code.json', source: JSON.stringify(shared) })
+    page.source = page.source.replace('</head>', `  <meta name="ov-shared-code" content="${this.getFileName(ref)}">\n  </head>`)
   },
 }
 
@@ -144,7 +177,7 @@ const webApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages, fontFiles],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages, fontFiles, sharedCode],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

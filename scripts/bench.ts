@@ -2,7 +2,8 @@
 // free loopback port with a temporary database, and measures in Chromium with a 4x CPU slowdown
 // and a mobile network. Prints a table, writes bench/results.json, and exits 1 when a budget is
 // missed. Run: npm run bench   (RUNS=9 for more runs; BENCH_ONLY=face, BENCH_ONLY=screens or
-// BENCH_ONLY=lists for the face photo rows, the screen sweep or the long histories and the poster alone)
+// BENCH_ONLY=lists for the face photo rows, the screen sweep or the long histories and the poster alone;
+// BENCH_EARLY=pages/... with the sweep: that screen alone, tapped as soon as the start screen shows)
 import { execSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +18,7 @@ import { createWallet } from '../server/wallet'
 import { chromiumArgs, findChromium } from './lib/chromium.mjs'
 import { freePort } from './lib/free-port'
 import { CACHED_BUDGET_MS, FIRST_BUDGET_MS, screenSweep, slowestTable, type Sweep } from './lib/bench/screens'
+import type { ScreenPath } from '../src/pages'
 import { SCREEN_BUDGET_KB } from './lib/screen-weight'
 import { listFigures, measureScroll, pageThrough, type BenchFigure } from './lib/bench/lists'
 
@@ -279,7 +281,7 @@ async function main() {
     // 5. Every screen, both modes, first and cached. A service worker would fetch the screens' code
     // past the page's network conditions, so the sweep's pages have none.
     if (all || ONLY === 'screens') {
-      sweep = await screenSweep({ sandbox, url, dist: 'dist', newPage: (record) => newPage(record, browser, { serviceWorkers: 'block' }), network: NETWORK, cpu: 4 })
+      sweep = await screenSweep({ sandbox, url, dist: 'dist', newPage: (record) => newPage(record, browser, { serviceWorkers: 'block' }), network: NETWORK, cpu: 4, early: process.env.BENCH_EARLY as ScreenPath | undefined })
       const worst = (pick: (r: Sweep['rows'][number]) => number) => Math.max(...sweep!.rows.map(pick))
       figures.push(figure(`screens: heaviest own code (gzip, ${sweep.weights.length} screens)`, 'KB', [Math.max(...sweep.weights.map((w) => w.bytes)) / 1024], SCREEN_BUDGET_KB))
       figures.push(figure('screens: slowest first opening, less its round trips (both modes)', 'ms', [worst((r) => r.first.client)], FIRST_BUDGET_MS))

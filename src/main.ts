@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
 import { keepDialogFocus } from './shell/dialog-focus'
 import { mirrorHistory, stackToRestore } from './shell/history'
+import { preloadSharedCode, whenIdle } from './shell/shared-code'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
 
@@ -66,7 +67,8 @@ async function start() {
   client.mount('#app')
   keepDialogFocus()
   pressByKeys()
-  setTimeout(() => void platform.preload(), 1000)
+  // The drawing code a second in, then the code that screens share, once the page is idle.
+  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => preloadSharedCode()), 1000)
 }
 
 void start()

@@ -52,6 +52,8 @@ export interface SweepEnv {
   network: NetworkConditions
   /** The bench's CPU slowdown. */
   cpu: number
+  /** Only this screen, tapped as soon as the start screen shows: before the drawing code and the shared code have come. */
+  early?: ScreenPath
 }
 
 export interface NetworkConditions {
@@ -155,7 +157,7 @@ function inFlight(cdp: CDPSession) {
 
 const NO_THROTTLE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
 
-async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenWeight>, uiChunk: string): Promise<ScreenRow[]> {
+async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenWeight>, uiChunk: string, sharedFiles: string[]): Promise<ScreenRow[]> {
   const world = await seedScreenWorld(createSeed(env.sandbox), { n: mode === 'normal' ? 1 : 2, device: 'bench', webUrl: env.url })
   const { context, page } = await env.newPage(async () => JSON.stringify(world.record))
   const rows: ScreenRow[] = []
@@ -179,23 +181,37 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
       return { total: r.total, roundTrips, client: r.total - roundTrips, codeFiles: r.codeFiles }
     }
 
-    for (const path of screenPaths) {
+    // The drawing code (which the client loads a second after start), then the shared code it preloads
+    // once idle, and the start's requests: a tap comes after a start that has settled.
+    const settled = async () => {
+      await page.waitForFunction((chunk) => performance.getEntriesByType('resource').some((r) => r.name.endsWith(chunk)), uiChunk, { timeout: OPEN_TIMEOUT })
+      await page.waitForFunction(
+        (files) => {
+          const got = new Set(performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.replace(/^.*\//, '')))
+          return files.every((file) => got.has(file))
+        },
+        sharedFiles,
+        { timeout: OPEN_TIMEOUT },
+      )
+      await quiet(page)
+    }
+
+    for (const path of env.early ? [env.early] : screenPaths) {
       const tab = tabPaths.has(path)
       // A tab opens from another tab; the home tab itself from the mine tab, as it starts inside the entry.
       const from = tab && path === HOME ? MINE : HOME
-      // A start with nothing of the screen's code in any cache, at full speed; the client's drawing
-      // code (which it loads a second after start) and the start's requests are done before the tap.
+      // A start with nothing of the screen's code in any cache, at full speed, settled before the tap
+      // (but for the early tap).
       await throttle(false)
       await cdp.send('Network.clearBrowserCache')
       // A new document each time: an address that differs only after "#" would not load one.
       await page.goto('about:blank')
       await page.goto(`${env.url}/#/${from}`)
       await shown(from)
-      await page.waitForFunction((chunk) => performance.getEntriesByType('resource').some((r) => r.name.endsWith(chunk)), uiChunk, { timeout: OPEN_TIMEOUT })
+      if (!env.early) await settled()
       if (mode === 'elder' && (await page.evaluate(() => document.documentElement.dataset.mode)) !== 'elder') {
         throw new Error('the elder mode did not apply at start-up')
       }
-      await quiet(page)
       await throttle(true)
 
       const address = screenUrl(path, world.queries[path])
@@ -235,12 +251,21 @@ function drawingCodeChunk(dist: string): string {
   return chunk.file.replace(/^.*\//, '/')
 }
 
+/** The files of the shared code that the client preloads after start, as the build listed them (names only). */
+function sharedCodeFiles(dist: string): string[] {
+  const listed = /<meta name="ov-shared-code" content="([^"]+)">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
+  if (!listed) throw new Error('the build names no list of shared code')
+  return (JSON.parse(readFileSync(join(dist, listed), 'utf8')) as string[]).map((file) => file.replace(/^.*\//, ''))
+}
+
 export async function screenSweep(env: SweepEnv): Promise<Sweep> {
+  if (env.early && !screenPaths.includes(env.early)) throw new Error(`${env.early} is no screen of the screen map`)
   const started = Date.now()
   const weights = screenWeights(env.dist, screenPaths)
   const byPath = new Map(weights.map((w) => [w.path, w]))
   const uiChunk = drawingCodeChunk(env.dist)
-  const rows = [...(await sweepMode(env, 'normal', byPath, uiChunk)), ...(await sweepMode(env, 'elder', byPath, uiChunk))]
+  const shared = sharedCodeFiles(env.dist)
+  const rows = [...(await sweepMode(env, 'normal', byPath, uiChunk, shared)), ...(await sweepMode(env, 'elder', byPath, uiChunk, shared))]
   return { rows, weights, seconds: (Date.now() - started) / 1000 }
 }
 
