@@ -14,6 +14,8 @@ import './styles/theme.css'
 // The settings last read, for a start without a network (the service worker starts the client from
 // its copy): requests go to the back end they name once the network is back, not to the defaults.
 const SETTINGS_KEY = '__settings'
+/** How long after the idle start the shared code waits, so that it never competes with the home tab's first requests. */
+const SHARED_CODE_DELAY_MS = 3000
 
 function rememberedSettings(): unknown {
   try {
@@ -67,8 +69,9 @@ async function start() {
   client.mount('#app')
   keepDialogFocus()
   pressByKeys()
-  // The drawing code a second in, then the code that screens share, once the page is idle.
-  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => preloadSharedCode()), 1000)
+  // The drawing code a second in; the code that screens share once the page is idle and the start's
+  // own pictures and answers have had the network to themselves for a few seconds more.
+  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => new Promise((done) => setTimeout(done, SHARED_CODE_DELAY_MS))).then(() => preloadSharedCode()), 1000)
 }
 
 void start()
