@@ -191,8 +191,11 @@ export default defineConfig({
         shoot_face: fileURLToPath(new URL('./static/html/shoot_face.html', import.meta.url)),
       },
     },
-    // Pictures stay files: inlined into the entry they would delay the first paint.
-    assetsInlineLimit: (file) => (/\.(png|jpe?g)$/.test(file) ? false : undefined),
+    // Pictures stay files: inlined into the entry they would delay the first paint, and an inlined
+    // SVG is drawn before the screen's first frame (each one a document of its own, 10 to 60 ms at a
+    // phone's speed) where a file is drawn once it has come. The home tab's own pictures are inlined
+    // on purpose (`?inline`): it is drawn whole at once.
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|svg)$/.test(file) ? false : undefined),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

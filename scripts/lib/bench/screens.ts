@@ -29,6 +29,8 @@ export interface Opening {
   client: number
   /** JavaScript and CSS files fetched on the way. */
   codeFiles: number
+  /** From the call to the last of those files' arrival. */
+  codeWait: number
 }
 
 export interface ScreenRow {
@@ -54,6 +56,8 @@ export interface SweepEnv {
   cpu: number
   /** Only this screen, tapped as soon as the start screen shows: before the drawing code and the shared code have come. */
   early?: ScreenPath
+  /** Only these screens (all when unset). */
+  only?: readonly ScreenPath[]
 }
 
 export interface NetworkConditions {
@@ -107,7 +111,7 @@ function openInPage([kind, address, path, timeout]: [string, string, string, num
   const nav = client?.platform?.navigation
   if (!nav) throw new Error('the client is not mounted')
   performance.clearResourceTimings()
-  return new Promise<{ total: number; requests: [number, number][]; codeFiles: number; start: number; painted: number }>((resolve, reject) => {
+  return new Promise<{ total: number; requests: [number, number][]; codeFiles: number; codeWait: number; start: number; painted: number }>((resolve, reject) => {
     const start = performance.now()
     const late = setTimeout(() => reject(new Error(`${path} was not painted within ${timeout / 1000} s`)), timeout)
     const watch = () => {
@@ -123,6 +127,7 @@ function openInPage([kind, address, path, timeout]: [string, string, string, num
             total: painted - start,
             requests: backEnd.map((r) => [r.startTime, r.responseEnd]),
             codeFiles: code.length,
+            codeWait: Math.max(0, ...code.map((r) => r.responseEnd - start)),
             start,
             painted,
           })
@@ -178,7 +183,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
     const measure = async (kind: 'open' | 'tab', address: string, path: ScreenPath): Promise<Opening> => {
       const r = await go(kind, address, path)
       const roundTrips = coveredTime(r.requests, r.start, r.painted)
-      return { total: r.total, roundTrips, client: r.total - roundTrips, codeFiles: r.codeFiles }
+      return { total: r.total, roundTrips, client: r.total - roundTrips, codeFiles: r.codeFiles, codeWait: r.codeWait }
     }
 
     // The drawing code (which the client loads a second after start), then the shared code it preloads
@@ -196,7 +201,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
       await quiet(page)
     }
 
-    for (const path of env.early ? [env.early] : screenPaths) {
+    for (const path of env.early ? [env.early] : (env.only ?? screenPaths)) {
       const tab = tabPaths.has(path)
       // A tab opens from another tab; the home tab itself from the mine tab, as it starts inside the entry.
       const from = tab && path === HOME ? MINE : HOME
@@ -226,7 +231,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
 
       const weight = weights.get(path)!
       const codeKB = kb(weight.bytes)
-      if (rows.length % 10 === 9) console.log(`  ${mode} mode: ${rows.length + 1} of ${screenPaths.length} screens`)
+      if (rows.length % 10 === 9) console.log(`  ${mode} mode: ${rows.length + 1} of ${(env.only ?? screenPaths).length} screens`)
       rows.push({
         path,
         mode,
@@ -259,7 +264,9 @@ function sharedCodeFiles(dist: string): string[] {
 }
 
 export async function screenSweep(env: SweepEnv): Promise<Sweep> {
-  if (env.early && !screenPaths.includes(env.early)) throw new Error(`${env.early} is no screen of the screen map`)
+  for (const path of [...(env.early ? [env.early] : []), ...(env.only ?? [])]) {
+    if (!screenPaths.includes(path)) throw new Error(`${path} is no screen of the screen map`)
+  }
   const started = Date.now()
   const weights = screenWeights(env.dist, screenPaths)
   const byPath = new Map(weights.map((w) => [w.path, w]))

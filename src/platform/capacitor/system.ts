@@ -1,8 +1,8 @@
 // System information from the Device plugin, read at start-up so that `info()` answers at once; the
-// window's size is read at each call, as it changes when the phone turns.
+// window's size is read when asked for, as it changes when the phone turns.
 import { Device, type DeviceInfo } from '@capacitor/device'
 import type { SystemFacility, SystemInfo } from '../types'
-import { readSystemInfo } from '../web'
+import { readSystemInfo, withWindowSize } from '../web'
 
 const OS_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS', windows: 'Windows', mac: 'macOS' }
 
@@ -40,7 +40,7 @@ export async function createNativeSystem(): Promise<NativeSystem> {
   let identifying: Promise<void> | undefined
 
   return {
-    info: () => ({ ...described, deviceId, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+    info: () => withWindowSize({ ...described, deviceId }),
     identify() {
       identifying ??= Device.getId().then(
         ({ identifier }) => void (deviceId = identifier || undefined),

@@ -133,6 +133,18 @@ export function readSystemInfo(ua: string, width: number, height: number, device
   return { platform: 'web', osName, osVersion: '', deviceId, brand: 'browser', model: 'browser', windowWidth: width, windowHeight: height }
 }
 
+/**
+ * The info with the window's size read only when asked for: reading it makes the browser lay the page
+ * out at once, and every request reads the info for its device id, often in the middle of drawing a
+ * screen.
+ */
+export function withWindowSize<T extends Omit<SystemInfo, 'windowWidth' | 'windowHeight'>>(info: T, win: Pick<Window, 'innerWidth' | 'innerHeight'> = window): T & SystemInfo {
+  return Object.defineProperties(info as T & SystemInfo, {
+    windowWidth: { get: () => win.innerWidth, enumerable: true },
+    windowHeight: { get: () => win.innerHeight, enumerable: true },
+  })
+}
+
 async function askMedia(constraints: MediaStreamConstraints): Promise<boolean> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia(constraints)
@@ -178,7 +190,7 @@ export function createWebPlatform(settings: Settings): PlatformBase & { preload(
     ui,
     http: createWebHttp(),
     system: {
-      info: () => readSystemInfo(navigator.userAgent, window.innerWidth, window.innerHeight, storedId(DEVICE_KEY)),
+      info: () => withWindowSize(readSystemInfo(navigator.userAgent, 0, 0, storedId(DEVICE_KEY))),
     },
     events,
     push: {

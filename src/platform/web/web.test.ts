@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform, readSystemInfo } from '.'
+import { createWebPlatform, readSystemInfo, withWindowSize } from '.'
 import { createVantUi } from './vant-ui'
 import { defaultSettings } from '@/settings'
 
@@ -40,6 +40,15 @@ describe('system information from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web', 'Linux', ''],
   ])('%s', (ua, platform, osName, osVersion) => {
     expect(readSystemInfo(ua, 375, 812, 'id')).toMatchObject({ platform, osName, osVersion, deviceId: 'id', windowWidth: 375 })
+  })
+
+  it('reads the window size only when it is asked for, and then the current one', () => {
+    const win = { reads: 0, width: 375, get innerWidth() { this.reads++; return this.width }, get innerHeight() { this.reads++; return 812 } }
+    const info = withWindowSize({ ...readSystemInfo('', 0, 0, 'id') }, win)
+    expect(info.deviceId).toBe('id')
+    expect(win.reads).toBe(0)
+    win.width = 812
+    expect(JSON.parse(JSON.stringify(info))).toMatchObject({ deviceId: 'id', windowWidth: 812, windowHeight: 812 })
   })
 })
 
