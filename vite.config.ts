@@ -53,12 +53,13 @@ const fontFiles: Plugin = {
   },
 }
 
-// The code that screens share (every chunk and stylesheet that two screens or more load, beyond what the
-// entry loads): the client fetches it once the start is done (`src/shell/shared-code.ts`), so that a
-// tap fetches only the screen's own files. The list is a file of its own, named in the page, so the
-// entry grows by a line and a stale page never preloads another version's files.
-const sharedCode: Plugin = {
-  name: 'orvanta-shared-code',
+// The screens' code: first every chunk and stylesheet that two screens or more load beyond what the
+// entry loads, then each screen's own chunk and stylesheet. The client fetches it once the start is
+// done (`src/shell/screen-code.ts`), so that a tap finds the screen's code in the cache. The list is a
+// file of its own, named in the page, so the entry grows by a line and a stale page never preloads
+// another version's files.
+const screenCode: Plugin = {
+  name: 'orvanta-screen-code',
   enforce: 'post',
   generateBundle(_options, bundle) {
     const chunks = new Map<string, Rollup.OutputChunk>()
@@ -78,11 +79,15 @@ const sharedCode: Plugin = {
     const users = new Map<string, number>()
     for (const chunk of chunks.values()) {
       if (!chunk.isDynamicEntry || !/\/src\/pages\/.+\.vue$/.test(chunk.facadeModuleId ?? '')) continue
-      for (const file of closure(chunk.fileName)) if (file !== chunk.fileName && !started.has(file)) users.set(file, (users.get(file) ?? 0) + 1)
+      for (const file of closure(chunk.fileName)) if (!started.has(file)) users.set(file, (users.get(file) ?? 0) + 1)
     }
-    const shared = [...users].filter(([, n]) => n > 1).map(([file]) => file).sort()
-    const ref = this.emitFile({ type: 'asset', name: 'shared-code.json', source: JSON.stringify(shared) })
-    page.source = page.source.replace('</head>', `  <meta name="ov-shared-code" content="${this.getFileName(ref)}">\n  </head>`)
+    const byName = ([a]: [string, number], [b]: [string, number]) => (a < b ? -1 : 1)
+    const list = {
+      shared: [...users].filter(([, n]) => n > 1).sort(byName).map(([file]) => file),
+      own: [...users].filter(([, n]) => n === 1).sort(byName).map(([file]) => file),
+    }
+    const ref = this.emitFile({ type: 'asset', name: 'screen-code.json', source: JSON.stringify(list) })
+    page.source = page.source.replace('</head>', `  <meta name="ov-screen-code" content="${this.getFileName(ref)}">\n  </head>`)
   },
 }
 
@@ -177,7 +182,7 @@ const webApp = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages, fontFiles, sharedCode],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildFolder, webApp, plainPages, fontFiles, screenCode],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

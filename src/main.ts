@@ -7,15 +7,15 @@ import { createWebPlatform } from './platform/web'
 import { mergeSettings } from './settings'
 import { keepDialogFocus } from './shell/dialog-focus'
 import { mirrorHistory, stackToRestore } from './shell/history'
-import { preloadSharedCode, whenIdle } from './shell/shared-code'
+import { preloadScreenCode, whenIdle } from './shell/screen-code'
 // After the client's imports, so the theme's values for Vant's variables come after Vant's own defaults.
 import './styles/theme.css'
 
 // The settings last read, for a start without a network (the service worker starts the client from
 // its copy): requests go to the back end they name once the network is back, not to the defaults.
 const SETTINGS_KEY = '__settings'
-/** How long after the idle start the shared code waits, so that it never competes with the home tab's first requests. */
-const SHARED_CODE_DELAY_MS = 3000
+/** How long after the idle start the screens' code waits, so that it never competes with the home tab's first requests. */
+const SCREEN_CODE_DELAY_MS = 3000
 
 function rememberedSettings(): unknown {
   try {
@@ -69,9 +69,9 @@ async function start() {
   client.mount('#app')
   keepDialogFocus()
   pressByKeys()
-  // The drawing code a second in; the code that screens share once the page is idle and the start's
-  // own pictures and answers have had the network to themselves for a few seconds more.
-  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => new Promise((done) => setTimeout(done, SHARED_CODE_DELAY_MS))).then(() => preloadSharedCode()), 1000)
+  // The drawing code a second in; the screens' code once the page is idle and the start's own
+  // pictures and answers have had the network to themselves for a few seconds more.
+  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => new Promise((done) => setTimeout(done, SCREEN_CODE_DELAY_MS))).then(() => preloadScreenCode()), 1000)
 }
 
 void start()

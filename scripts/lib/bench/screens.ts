@@ -54,7 +54,7 @@ export interface SweepEnv {
   network: NetworkConditions
   /** The bench's CPU slowdown. */
   cpu: number
-  /** Only this screen, tapped as soon as the start screen shows: before the drawing code and the shared code have come. */
+  /** Only this screen, tapped as soon as the start screen shows: before the drawing code and the screens' code have come. */
   early?: ScreenPath
   /** Only these screens (all when unset). */
   only?: readonly ScreenPath[]
@@ -162,12 +162,14 @@ function inFlight(cdp: CDPSession) {
 
 const NO_THROTTLE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
 
-async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenWeight>, uiChunk: string, sharedFiles: string[]): Promise<ScreenRow[]> {
+async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenWeight>, uiChunk: string, laterFiles: string[]): Promise<ScreenRow[]> {
   const world = await seedScreenWorld(createSeed(env.sandbox), { n: mode === 'normal' ? 1 : 2, device: 'bench', webUrl: env.url })
   const { context, page } = await env.newPage(async () => JSON.stringify(world.record))
   const rows: ScreenRow[] = []
   try {
     if (mode === 'elder') await context.addInitScript(() => localStorage.setItem('elder_mode', 'true'))
+    // Room for every file the start fetches, the preloaded ones included (the browser keeps 250).
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(1000))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const quiet = inFlight(cdp)
@@ -186,8 +188,8 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
       return { total: r.total, roundTrips, client: r.total - roundTrips, codeFiles: r.codeFiles, codeWait: r.codeWait }
     }
 
-    // The drawing code (which the client loads a second after start), then the shared code it preloads
-    // once idle, and the start's requests: a tap comes after a start that has settled.
+    // The drawing code (which the client loads a second after start), then the screens' code it
+    // preloads once idle, and the start's requests: a tap comes after a start that has settled.
     const settled = async () => {
       await page.waitForFunction((chunk) => performance.getEntriesByType('resource').some((r) => r.name.endsWith(chunk)), uiChunk, { timeout: OPEN_TIMEOUT })
       await page.waitForFunction(
@@ -195,7 +197,7 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
           const got = new Set(performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.replace(/^.*\//, '')))
           return files.every((file) => got.has(file))
         },
-        sharedFiles,
+        laterFiles,
         { timeout: OPEN_TIMEOUT },
       )
       await quiet(page)
@@ -256,11 +258,12 @@ function drawingCodeChunk(dist: string): string {
   return chunk.file.replace(/^.*\//, '/')
 }
 
-/** The files of the shared code that the client preloads after start, as the build listed them (names only). */
-function sharedCodeFiles(dist: string): string[] {
-  const listed = /<meta name="ov-shared-code" content="([^"]+)">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
-  if (!listed) throw new Error('the build names no list of shared code')
-  return (JSON.parse(readFileSync(join(dist, listed), 'utf8')) as string[]).map((file) => file.replace(/^.*\//, ''))
+/** The files of the screens' code that the client preloads after start, as the build listed them (names only). */
+function screenCodeFiles(dist: string): string[] {
+  const listed = /<meta name="ov-screen-code" content="([^"]+)">/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
+  if (!listed) throw new Error('the build names no list of the screens\' code')
+  const { shared, own } = JSON.parse(readFileSync(join(dist, listed), 'utf8')) as { shared: string[]; own: string[] }
+  return [...shared, ...own].map((file) => file.replace(/^.*\//, ''))
 }
 
 export async function screenSweep(env: SweepEnv): Promise<Sweep> {
@@ -271,8 +274,8 @@ export async function screenSweep(env: SweepEnv): Promise<Sweep> {
   const weights = screenWeights(env.dist, screenPaths)
   const byPath = new Map(weights.map((w) => [w.path, w]))
   const uiChunk = drawingCodeChunk(env.dist)
-  const shared = sharedCodeFiles(env.dist)
-  const rows = [...(await sweepMode(env, 'normal', byPath, uiChunk, shared)), ...(await sweepMode(env, 'elder', byPath, uiChunk, shared))]
+  const later = screenCodeFiles(env.dist)
+  const rows = [...(await sweepMode(env, 'normal', byPath, uiChunk, later)), ...(await sweepMode(env, 'elder', byPath, uiChunk, later))]
   return { rows, weights, seconds: (Date.now() - started) / 1000 }
 }
 
