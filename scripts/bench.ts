@@ -281,7 +281,7 @@ async function main() {
     // 5. Every screen, both modes, first and cached. A service worker would fetch the screens' code
     // past the page's network conditions, so the sweep's pages have none.
     if (all || ONLY === 'screens') {
-      sweep = await screenSweep({ sandbox, url, dist: 'dist', newPage: (record) => newPage(record, browser, { serviceWorkers: 'block' }), network: NETWORK, cpu: 4, early: process.env.BENCH_EARLY as ScreenPath | undefined, only: process.env.BENCH_SCREENS?.split(',').map((path) => path.trim() as ScreenPath) })
+      sweep = await screenSweep({ sandbox, url, dist: 'dist', newPage: (record) => newPage(record, browser, { serviceWorkers: 'block' }), network: NETWORK, cpu: 4, early: process.env.BENCH_EARLY as ScreenPath | undefined, only: process.env.BENCH_SCREENS?.split(',').map((path) => path.trim() as ScreenPath), during: process.env.BENCH_DURING === undefined ? undefined : Number(process.env.BENCH_DURING) })
       const worst = (pick: (r: Sweep['rows'][number]) => number) => Math.max(...sweep!.rows.map(pick))
       figures.push(figure(`screens: heaviest own code (gzip, ${sweep.weights.length} screens)`, 'KB', [Math.max(...sweep.weights.map((w) => w.bytes)) / 1024], SCREEN_BUDGET_KB))
       figures.push(figure('screens: slowest first opening, less its round trips (both modes)', 'ms', [worst((r) => r.first.client)], FIRST_BUDGET_MS))

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { preloadScreenCode } from './screen-code'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { INPUT_PAUSE_MS, IN_FLIGHT, preloadScreenCode } from './screen-code'
 
 const LIST = 'assets/screen-code-abc.json'
 
@@ -12,12 +12,28 @@ function page(list: string | undefined, already: string[] = []) {
 }
 
 const answer = (body: unknown, status = 200): typeof fetch => async () => new Response(JSON.stringify(body), { status })
-const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link:not([data-before])')].map((l) => [l.rel, new URL(l.href).pathname, l.getAttribute('fetchpriority')])
+const added = () => [...document.head.querySelectorAll<HTMLLinkElement>('link:not([data-before])')]
+const links = () => added().map((l) => [l.rel, new URL(l.href).pathname, l.getAttribute('fetchpriority')])
+const paths = () => added().map((l) => new URL(l.href).pathname)
+/** Lets the links under way report back, as the browser would once each file has come. */
+const arrive = (event = 'load') => added().forEach((l) => l.dispatchEvent(new Event(event)))
 
-afterEach(() => void (document.head.innerHTML = ''))
+// A browser that knows both kinds of link (this test page's knows only one).
+let knows = (rel: string) => rel === 'prefetch' || rel === 'modulepreload'
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.spyOn(Object.getPrototypeOf(document.createElement('link').relList) as DOMTokenList, 'supports').mockImplementation((rel) => knows(rel))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  knows = (rel) => rel === 'prefetch' || rel === 'modulepreload'
+  document.head.innerHTML = ''
+  Object.defineProperty(navigator, 'connection', { value: undefined, configurable: true })
+})
 
 describe('preloading the screens’ code', () => {
-  it('asks for the list the page names, preloads the shared scripts, fetches the rest into the cache, at low priority, each once', async () => {
+  it('asks for the list the page names and links its files at low priority, shared scripts compiled, the rest only fetched, each once', async () => {
     page(LIST, ['assets/b.js'])
     const asked: string[] = []
     const load: typeof fetch = async (input) => {
@@ -26,6 +42,7 @@ describe('preloading the screens’ code', () => {
     }
     expect(await preloadScreenCode(document, load)).toBe(4)
     expect(asked).toEqual([`/${LIST}`])
+    for (let i = 0; i < 3; i++) arrive(i === 1 ? 'error' : 'load')
     expect(links()).toEqual([
       ['modulepreload', '/assets/a.js', 'low'],
       ['prefetch', '/assets/a.css', 'low'],
@@ -34,15 +51,48 @@ describe('preloading the screens’ code', () => {
     ])
   })
 
+  it('fetches a few files at a time, holds the next ones back after a tap, and skips what a screen linked meanwhile', async () => {
+    page(LIST)
+    await preloadScreenCode(document, answer({ shared: ['assets/1.js', 'assets/2.js', 'assets/3.js', 'assets/4.js'], own: ['assets/5.js', 'assets/6.js'] }))
+    expect(IN_FLIGHT).toBe(3)
+    expect(paths()).toEqual(['/assets/1.js', '/assets/2.js', '/assets/3.js'])
+
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    const opened = document.createElement('link')
+    opened.rel = 'modulepreload'
+    opened.href = 'assets/4.js'
+    opened.dataset.before = ''
+    document.head.append(opened)
+    arrive()
+    expect(paths()).toEqual(['/assets/1.js', '/assets/2.js', '/assets/3.js'])
+    vi.advanceTimersByTime(INPUT_PAUSE_MS)
+    expect(paths()).toEqual(['/assets/1.js', '/assets/2.js', '/assets/3.js', '/assets/5.js', '/assets/6.js'])
+  })
+
+  it('goes on past a file that never reports back', async () => {
+    page(LIST)
+    await preloadScreenCode(document, answer({ shared: ['assets/1.js', 'assets/2.js', 'assets/3.js', 'assets/4.js'], own: [] }))
+    expect(paths()).toHaveLength(3)
+    vi.advanceTimersByTime(10_000)
+    expect(paths()).toEqual(['/assets/1.js', '/assets/2.js', '/assets/3.js', '/assets/4.js'])
+  })
+
+  it('only preloads the shared scripts where the browser cannot prefetch', async () => {
+    knows = (rel) => rel === 'modulepreload'
+    page(LIST)
+    expect(await preloadScreenCode(document, answer({ shared: ['assets/a.js', 'assets/a.css'], own: ['assets/home.js'] }))).toBe(1)
+    expect(links()).toEqual([['modulepreload', '/assets/a.js', 'low']])
+  })
+
   it('preloads nothing but this origin’s scripts and stylesheets', async () => {
     page(LIST)
-    const added = await preloadScreenCode(document, answer({ shared: ['https://elsewhere.example/x.js', '//elsewhere.example/y.css', 'assets/pic.png', 42, 'assets/ok.js'], own: 'assets/no.js' }))
-    expect(added).toBe(1)
+    const queued = await preloadScreenCode(document, answer({ shared: ['https://elsewhere.example/x.js', '//elsewhere.example/y.css', 'assets/pic.png', 42, 'assets/ok.js'], own: 'assets/no.js' }))
+    expect(queued).toBe(1)
     expect(links()).toEqual([['modulepreload', '/assets/ok.js', 'low']])
   })
 
   it.each([
-    ['no list named in the page', undefined, answer({ shared: [], own: [] })],
+    ['no list named in the page', undefined, answer({ shared: ['assets/a.js'], own: [] })],
     ['a list that is not there', LIST, answer({ message: 'not found' }, 404)],
     ['a list that is not a list', LIST, answer(['assets/a.js'])],
     ['an empty answer', LIST, answer(null)],
@@ -50,6 +100,15 @@ describe('preloading the screens’ code', () => {
   ])('adds nothing for %s', async (_case, list, load) => {
     page(list)
     expect(await preloadScreenCode(document, load)).toBe(0)
+    expect(links()).toEqual([])
+  })
+
+  it('asks for nothing with the data saver on', async () => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true })
+    page(LIST)
+    const load = vi.fn(answer({ shared: ['assets/a.js'], own: [] }))
+    expect(await preloadScreenCode(document, load)).toBe(0)
+    expect(load).not.toHaveBeenCalled()
     expect(links()).toEqual([])
   })
 })

@@ -1,8 +1,8 @@
 // The screens' code, fetched once the start is done, so that a tap later finds it in the cache. The
 // build lists it in a file that the page names: first the code two or more screens share, preloaded
-// (its scripts compiled ahead), then each screen's own chunk and stylesheet, only fetched. Low
-// priority, only this origin's scripts and stylesheets, nothing with the data saver on; a list that
-// cannot be read preloads nothing.
+// (its scripts compiled ahead), then each screen's own chunk and stylesheet, only fetched. Three files
+// at a time at low priority, held back for a moment after each tap or key; only this origin's scripts
+// and stylesheets, nothing with the data saver on; a list that cannot be read preloads nothing.
 const LIST = 'meta[name="ov-screen-code"]'
 
 export interface ScreenCodeList {
@@ -24,7 +24,17 @@ export function whenIdle(win: Window = window): Promise<void> {
 
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [])
 
-/** Adds a low-priority link for each file of the list; the files that already have one are left alone. Answers how many it added. */
+/** Files fetched at a time: the rest of the connections stay free for what the resident asks for. */
+export const IN_FLIGHT = 3
+/** How long a tap or a key holds the next files back, so that what it opens has the network first. */
+export const INPUT_PAUSE_MS = 2000
+/** A file whose link never reports back counts as done after this long. */
+const GIVE_UP_MS = 10_000
+
+/**
+ * Adds a low-priority link for each file of the list, a few at a time, the next one as one finishes;
+ * the files that already have a link are left alone. Answers how many files it queued.
+ */
 export async function preloadScreenCode(doc: Document = document, load: typeof fetch = (input, init) => fetch(input, init)): Promise<number> {
   const listed = doc.querySelector<HTMLMetaElement>(LIST)?.content
   if (!listed || (navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return 0
@@ -37,25 +47,73 @@ export async function preloadScreenCode(doc: Document = document, load: typeof f
     return 0
   }
   if (typeof list !== 'object' || list === null) return 0
+  const win = doc.defaultView ?? window
   const origin = new URL(doc.baseURI).origin
-  const have = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.href))
-  let added = 0
-  const add = (file: string, compile: boolean) => {
+  const linked = () => new Set([...doc.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.href))
+  const before = linked()
+  const queue: { href: string; rel: 'modulepreload' | 'prefetch'; script: boolean }[] = []
+  const queued = new Set<string>()
+  const supports = (rel: string) => {
+    const relList = doc.createElement('link').relList
+    return typeof relList?.supports !== 'function' || relList.supports(rel)
+  }
+  const canPrefetch = supports('prefetch')
+  const canPreload = supports('modulepreload')
+  const take = (file: string, compile: boolean) => {
     const url = new URL(file, doc.baseURI)
     const kind = /\.css$/.test(url.pathname) ? 'css' : /\.js$/.test(url.pathname) ? 'js' : undefined
-    if (!kind || url.origin !== origin || have.has(url.href)) return
-    const link = doc.createElement('link')
+    if (!kind || url.origin !== origin || before.has(url.href) || queued.has(url.href)) return
     // A stylesheet is only fetched into the cache: applied now it would restyle the screen on show.
-    link.rel = kind === 'js' && compile ? 'modulepreload' : 'prefetch'
-    // Fetched the way the import will ask for it, so that the import finds it.
-    if (kind === 'js') link.crossOrigin = ''
-    link.href = url.href
-    link.setAttribute('fetchpriority', 'low')
-    doc.head.append(link)
-    have.add(url.href)
-    added++
+    const rel = kind === 'js' && compile ? 'modulepreload' : 'prefetch'
+    if (!(rel === 'prefetch' ? canPrefetch : canPreload)) return
+    queue.push({ href: url.href, rel, script: kind === 'js' })
+    queued.add(url.href)
   }
-  for (const file of strings(list.shared)) add(file, true)
-  for (const file of strings(list.own)) add(file, false)
-  return added
+  for (const file of strings(list.shared)) take(file, true)
+  for (const file of strings(list.own)) take(file, false)
+
+  let running = 0
+  let heldUntil = 0
+  let waking: number | undefined
+  const hold = () => void (heldUntil = Date.now() + INPUT_PAUSE_MS)
+  const inputs = ['pointerdown', 'keydown'] as const
+  for (const name of inputs) doc.addEventListener(name, hold, { capture: true, passive: true })
+  const next = () => {
+    while (running < IN_FLIGHT && queue.length) {
+      const wait = heldUntil - Date.now()
+      if (wait > 0) {
+        waking ??= win.setTimeout(() => {
+          waking = undefined
+          next()
+        }, wait)
+        return
+      }
+      const item = queue.shift()!
+      // The screen's own import may have asked for it meanwhile.
+      if (linked().has(item.href)) continue
+      const link = doc.createElement('link')
+      link.rel = item.rel
+      // Fetched the way the import will ask for it, so that the import finds it.
+      if (item.script) link.crossOrigin = ''
+      link.href = item.href
+      link.setAttribute('fetchpriority', 'low')
+      let done = false
+      const finish = () => {
+        if (done) return
+        done = true
+        win.clearTimeout(late)
+        running--
+        next()
+      }
+      const late = win.setTimeout(finish, GIVE_UP_MS)
+      link.addEventListener('load', finish)
+      link.addEventListener('error', finish)
+      running++
+      doc.head.append(link)
+    }
+    if (!queue.length && !running) for (const name of inputs) doc.removeEventListener(name, hold, { capture: true })
+  }
+  const count = queue.length
+  next()
+  return count
 }

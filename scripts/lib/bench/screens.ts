@@ -58,6 +58,11 @@ export interface SweepEnv {
   early?: ScreenPath
   /** Only these screens (all when unset). */
   only?: readonly ScreenPath[]
+  /**
+   * Tapped this many ms after the client began to preload the screens' code, the start at the bench's
+   * CPU and network too: a tap while that preload is under way.
+   */
+  during?: number
 }
 
 export interface NetworkConditions {
@@ -208,14 +213,17 @@ async function sweepMode(env: SweepEnv, mode: Mode, weights: Map<string, ScreenW
       // A tab opens from another tab; the home tab itself from the mine tab, as it starts inside the entry.
       const from = tab && path === HOME ? MINE : HOME
       // A start with nothing of the screen's code in any cache, at full speed, settled before the tap
-      // (but for the early tap).
-      await throttle(false)
+      // (but for the early tap, and the tap during the preload, whose start is throttled).
+      await throttle(env.during !== undefined)
       await cdp.send('Network.clearBrowserCache')
       // A new document each time: an address that differs only after "#" would not load one.
       await page.goto('about:blank')
       await page.goto(`${env.url}/#/${from}`)
       await shown(from)
-      if (!env.early) await settled()
+      if (env.during !== undefined) {
+        await page.locator('link[fetchpriority="low"]').first().waitFor({ state: 'attached', timeout: 60_000 })
+        await page.waitForTimeout(env.during)
+      } else if (!env.early) await settled()
       if (mode === 'elder' && (await page.evaluate(() => document.documentElement.dataset.mode)) !== 'elder') {
         throw new Error('the elder mode did not apply at start-up')
       }
