@@ -174,7 +174,8 @@ const webApp = VitePWA({
         urlPattern: ({ url, sameOrigin }) =>
           sameOrigin && url.pathname.startsWith(new URL('assets/', (self as unknown as { registration: { scope: string } }).registration.scope).pathname),
         handler: 'CacheFirst',
-        options: { cacheName: 'orvanta-chunks', expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 60 } },
+        // Room for two builds' screens: the client preloads every screen's files (about 280 with the pictures).
+        options: { cacheName: 'orvanta-chunks', expiration: { maxEntries: 600, maxAgeSeconds: 60 * 60 * 24 * 60 } },
       },
     ],
   },

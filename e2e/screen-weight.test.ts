@@ -17,6 +17,8 @@ const overBudget = (dist: string, paths: readonly string[]) =>
 it('keeps every screen of the built client within 30 KB gzip of its own code', () => {
   expect(screenPaths).toHaveLength(76)
   expect(overBudget('dist', screenPaths)).toEqual([])
+  // Only the home tab is drawn by the entry; another screen without files of its own is missing from the build's manifest.
+  expect(screenWeights('dist', screenPaths).filter((w) => w.files.length === 0).map((w) => w.path)).toEqual(['pages/index/index'])
 })
 
 describe('a build with a heavy module', () => {
