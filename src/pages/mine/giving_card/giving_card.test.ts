@@ -11,7 +11,13 @@ const DAY = 86_400_000
 
 const listBodies = (t: KitClient) => t.platform.sent.filter((r) => r.url.endsWith('/givingBalance/getGivingCardList')).map((r) => r.body)
 const cardTexts = (t: KitClient) =>
-  [...t.screen().querySelectorAll('.giving-card__card')].map((c) => [...c.querySelectorAll('span, p')].map((e) => e.textContent!.trim()).join(' '))
+  [...t.screen().querySelectorAll('.giving-card__card')].map((c) =>
+    [...c.querySelectorAll('span, p')]
+      // A line's parts are read with the line.
+      .filter((e) => !e.parentElement?.closest('span, p'))
+      .map((e) => e.textContent!.trim())
+      .join(' '),
+  )
 const lastToast = (t: KitClient) => t.platform.toasts().at(-1)
 const cardAt = (t: KitClient, i: number) => t.screen().querySelectorAll('.giving-card__card')[i]
 const tabNamed = (t: KitClient, text: string) => [...t.screen().querySelectorAll('.giving-card__tab')].find((el) => el.textContent?.trim() === text)
