@@ -53,8 +53,8 @@ const fontFiles: Plugin = {
   },
 }
 
-// The screens' code: first every chunk and stylesheet that two screens or more load beyond what the
-// entry loads, then each screen's own chunk and stylesheet. The client fetches it once the start is
+// The screens' code: first every chunk, stylesheet and picture that two screens or more load beyond
+// what the entry loads, then each screen's own. The client fetches it once the start is
 // done (`src/shell/screen-code.ts`), so that a tap finds the screen's code in the cache. The list is a
 // file of its own, named in the page, so the entry grows by a line and a stale page never preloads
 // another version's files.
@@ -69,6 +69,7 @@ const screenCode: Plugin = {
       if (!chunk || into.has(fileName)) return into
       into.add(fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+      for (const picture of chunk.viteMetadata?.importedAssets ?? []) into.add(picture)
       for (const dep of chunk.imports) closure(dep, into)
       return into
     }

@@ -70,8 +70,9 @@ async function start() {
   keepDialogFocus()
   pressByKeys()
   // The drawing code a second in; the screens' code once the page is idle and the start's own
-  // pictures and answers have had the network to themselves for a few seconds more.
-  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => new Promise((done) => setTimeout(done, SCREEN_CODE_DELAY_MS))).then(() => preloadScreenCode()), 1000)
+  // pictures and answers have had the network to themselves for a few seconds more (inside the
+  // native app, whose files are its own, only the shared scripts, to compile them ahead).
+  setTimeout(() => void platform.preload().then(() => whenIdle()).then(() => new Promise((done) => setTimeout(done, SCREEN_CODE_DELAY_MS))).then(() => preloadScreenCode(document, undefined, { sharedScriptsOnly: native !== undefined })), 1000)
 }
 
 void start()

@@ -1,8 +1,9 @@
-// The screens' code, fetched once the start is done, so that a tap later finds it in the cache. The
-// build lists it in a file that the page names: first the code two or more screens share, preloaded
-// (its scripts compiled ahead), then each screen's own chunk and stylesheet, only fetched. Three files
-// at a time at low priority, held back for a moment after each tap or key; only this origin's scripts
-// and stylesheets, nothing with the data saver on; a list that cannot be read preloads nothing.
+// The screens' code, fetched once the start is done, so that a tap later finds it in the cache (and,
+// through the service worker, without a network). The build lists it in a file that the page names:
+// first what two or more screens share, its scripts preloaded (compiled ahead), then each screen's own
+// chunk, stylesheet and pictures, only fetched. Three files at a time at low priority, held back for a
+// moment after each tap or key; only this origin's files, nothing with the data saver on or without a
+// network; a list that cannot be read preloads nothing, and a run of failures ends the preload.
 const LIST = 'meta[name="ov-screen-code"]'
 
 export interface ScreenCodeList {
@@ -30,14 +31,24 @@ export const IN_FLIGHT = 3
 export const INPUT_PAUSE_MS = 2000
 /** A file whose link never reports back counts as done after this long. */
 const GIVE_UP_MS = 10_000
+/** Failed files after which the rest is not asked for (the network is gone, or the list is stale). */
+export const FAILURES_TO_STOP = 3
+
+export interface PreloadOptions {
+  /**
+   * Only the shared scripts: where the files come from the app itself (the native app), fetching them
+   * ahead keeps nothing, but compiling the shared scripts still saves a tap that work.
+   */
+  sharedScriptsOnly?: boolean
+}
 
 /**
  * Adds a low-priority link for each file of the list, a few at a time, the next one as one finishes;
  * the files that already have a link are left alone. Answers how many files it queued.
  */
-export async function preloadScreenCode(doc: Document = document, load: typeof fetch = (input, init) => fetch(input, init)): Promise<number> {
+export async function preloadScreenCode(doc: Document = document, load: typeof fetch = (input, init) => fetch(input, init), options: PreloadOptions = {}): Promise<number> {
   const listed = doc.querySelector<HTMLMetaElement>(LIST)?.content
-  if (!listed || (navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return 0
+  if (!listed || navigator.onLine === false || (navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return 0
   let list: Partial<ScreenCodeList> | null
   try {
     const res = await load(new URL(listed, doc.baseURI).href)
@@ -52,6 +63,7 @@ export async function preloadScreenCode(doc: Document = document, load: typeof f
   const linked = () => new Set([...doc.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.href))
   const before = linked()
   const queue: { href: string; rel: 'modulepreload' | 'prefetch'; script: boolean }[] = []
+  const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/
   const queued = new Set<string>()
   const supports = (rel: string) => {
     const relList = doc.createElement('link').relList
@@ -61,10 +73,11 @@ export async function preloadScreenCode(doc: Document = document, load: typeof f
   const canPreload = supports('modulepreload')
   const take = (file: string, compile: boolean) => {
     const url = new URL(file, doc.baseURI)
-    const kind = /\.css$/.test(url.pathname) ? 'css' : /\.js$/.test(url.pathname) ? 'js' : undefined
+    const kind = /\.css$/.test(url.pathname) ? 'css' : /\.js$/.test(url.pathname) ? 'js' : PICTURE.test(url.pathname) ? 'picture' : undefined
     if (!kind || url.origin !== origin || before.has(url.href) || queued.has(url.href)) return
     // A stylesheet is only fetched into the cache: applied now it would restyle the screen on show.
     const rel = kind === 'js' && compile ? 'modulepreload' : 'prefetch'
+    if (options.sharedScriptsOnly && rel !== 'modulepreload') return
     if (!(rel === 'prefetch' ? canPrefetch : canPreload)) return
     queue.push({ href: url.href, rel, script: kind === 'js' })
     queued.add(url.href)
@@ -73,6 +86,7 @@ export async function preloadScreenCode(doc: Document = document, load: typeof f
   for (const file of strings(list.own)) take(file, false)
 
   let running = 0
+  let failures = 0
   let heldUntil = 0
   let waking: number | undefined
   const hold = () => void (heldUntil = Date.now() + INPUT_PAUSE_MS)
@@ -98,16 +112,17 @@ export async function preloadScreenCode(doc: Document = document, load: typeof f
       link.href = item.href
       link.setAttribute('fetchpriority', 'low')
       let done = false
-      const finish = () => {
+      const finish = (failed: boolean) => {
         if (done) return
         done = true
         win.clearTimeout(late)
         running--
+        if (failed && ++failures >= FAILURES_TO_STOP) queue.length = 0
         next()
       }
-      const late = win.setTimeout(finish, GIVE_UP_MS)
-      link.addEventListener('load', finish)
-      link.addEventListener('error', finish)
+      const late = win.setTimeout(() => finish(false), GIVE_UP_MS)
+      link.addEventListener('load', () => finish(false))
+      link.addEventListener('error', () => finish(true))
       running++
       doc.head.append(link)
     }

@@ -142,6 +142,9 @@ function openInPage([kind, address, path, timeout]: [string, string, string, num
       requestAnimationFrame(watch)
     }
     requestAnimationFrame(watch)
+    // A tap begins with the finger's touch, which the client notices (its preload of the screens'
+    // code holds back while what the tap opens loads).
+    document.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
     ;(kind === 'back' ? nav.back() : nav[kind](address)).catch(reject)
   })
 }

@@ -26,6 +26,12 @@ describe('browser storage', () => {
     expect(storage.get('flag')).toBeUndefined()
   })
 
+  it('tells the window size of now', () => {
+    const info = createWebPlatform(defaultSettings).system.info()
+    expect([info.windowWidth, info.windowHeight]).toEqual([window.innerWidth, window.innerHeight])
+    expect(info.windowWidth).toBeGreaterThan(0)
+  })
+
   it('keeps one device id across launches', () => {
     const first = createWebPlatform(defaultSettings).system.info().deviceId
     expect(first).toMatch(/^[0-9a-f]{32}$/)
